@@ -15,10 +15,11 @@ export default defineConfig({
   server: { port: 5173, proxy: { '/zunpark': 'http://127.0.0.1:8080', '/umps': 'http://127.0.0.1:8080', '/vorapp': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080', '/pay': 'http://127.0.0.1:8080' } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   test: {
-    environment: 'happy-dom',
     globals: true,
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-    server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
+    projects: [
+      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: ['vant'] } } } },
+      { extends: true, test: { name: 'service', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' } },
+    ],
   },
 })

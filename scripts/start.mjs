@@ -1,0 +1,14 @@
+// `npm start`: build the app for the "test" environment and serve it with the
+// development parking service (SMS codes readable at /dev/sms).
+import { spawn, spawnSync } from 'node:child_process'
+
+const env = { ...process.env, VITE_APP_ENV: 'test', VITE_TEST_HOST: process.env.VITE_TEST_HOST ?? '' }
+const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', env })
+if (build.status !== 0) process.exit(build.status ?? 1)
+
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  stdio: 'inherit',
+  env: { ...env, SMS_ECHO: process.env.SMS_ECHO ?? '1' },
+})
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
+child.on('exit', code => process.exit(code ?? 0))

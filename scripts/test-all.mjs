@@ -1,0 +1,29 @@
+// `npm test`: unit and component tests (Vitest), then the browser journeys
+// (Playwright), then one closing line counted from both runners' reports.
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+
+mkdirSync('test-results', { recursive: true })
+for (const f of ['test-results/unit.json', 'test-results/e2e.json']) rmSync(f, { force: true })
+
+const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env: process.env }).status ?? 1
+const unit = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/unit.json'])
+const e2e = process.env.SKIP_E2E ? 0 : run('npx', ['playwright', 'test'])
+
+function read(file) {
+  if (!existsSync(file)) return null
+  try { return JSON.parse(readFileSync(file, 'utf8')) } catch { return null }
+}
+let passed = 0
+let failed = 0
+const u = read('test-results/unit.json')
+// A file that fails to load has no failed test of its own: count it once.
+if (u) { passed += u.numPassedTests ?? 0; failed += Math.max(u.numFailedTests ?? 0, u.numFailedTestSuites ?? 0) }
+else if (unit !== 0) failed += 1
+const e = read('test-results/e2e.json')
+if (e?.stats) { passed += (e.stats.expected ?? 0) + (e.stats.flaky ?? 0); failed += e.stats.unexpected ?? 0 }
+else if (!process.env.SKIP_E2E && e2e !== 0) failed += 1
+// A runner that crashed before its report still fails the run.
+if (failed === 0 && (unit !== 0 || e2e !== 0)) failed = 1
+console.log(`${passed} passed, ${failed} failed`)
+process.exit(unit !== 0 || e2e !== 0 ? 1 : 0)
