@@ -1,0 +1,124 @@
+// HTTP client: JSON requests and multipart uploads. Never rejects: a transport
+// failure resolves to { errMsg }, any HTTP status is an answer.
+import { log } from './log'
+
+export type HttpFailure = { errMsg: string }
+export type HttpAnswer = { statusCode: number; data: any; header: Record<string, string> }
+
+export interface HttpOptions {
+  url: string
+  method?: 'GET' | 'POST'
+  header?: Record<string, string>
+  data?: Record<string, unknown>
+  timeout?: number
+}
+
+export interface UploadOptions {
+  url: string
+  file: Blob
+  fileName?: string
+  name: string
+  header?: Record<string, string>
+  formData?: Record<string, string>
+  timeout?: number
+}
+
+const DEFAULT_TIMEOUT = 60000
+
+let backend: typeof globalThis.fetch | undefined
+
+export function setHttpBackend(f: typeof globalThis.fetch) {
+  backend = f
+}
+
+export function isFailure(x: unknown): x is HttpFailure {
+  return typeof x === 'object' && x !== null && typeof (x as HttpFailure).errMsg === 'string'
+    && !('statusCode' in x)
+}
+
+function queryValue(v: unknown): string {
+  if (v === null || v === undefined) return ''
+  return typeof v === 'object' ? JSON.stringify(v) : String(v)
+}
+
+export function withQuery(url: string, data?: Record<string, unknown>): string {
+  const pairs = Object.entries(data ?? {})
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(queryValue(v))}`)
+  if (!pairs.length) return url
+  const hash = url.indexOf('#')
+  const base = hash < 0 ? url : url.slice(0, hash)
+  const sep = base.includes('?') ? (/[?&]$/.test(base) ? '' : '&') : '?'
+  return base + sep + pairs.join('&') + (hash < 0 ? '' : url.slice(hash))
+}
+
+async function send(kind: string, url: string, init: RequestInit, timeout = DEFAULT_TIMEOUT): Promise<Response | HttpFailure> {
+  const doFetch = backend ?? globalThis.fetch
+  const ctrl = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    ctrl.abort()
+  }, timeout)
+  try {
+    return await doFetch(url, { ...init, signal: ctrl.signal })
+  } catch (e) {
+    const errMsg = timedOut ? `${kind}:fail timeout` : `${kind}:fail ${(e as Error)?.message || String(e)}`
+    log.warn(errMsg, url.split('?')[0])
+    return { errMsg }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function headerRecord(h: Headers): Record<string, string> {
+  const out: Record<string, string> = {}
+  h.forEach((v, k) => { out[k] = v })
+  return out
+}
+
+async function readText(res: Response, kind: string): Promise<string | HttpFailure> {
+  try {
+    return await res.text()
+  } catch (e) {
+    return { errMsg: `${kind}:fail ${(e as Error)?.message || String(e)}` }
+  }
+}
+
+export async function httpRequest(opts: HttpOptions): Promise<HttpAnswer | HttpFailure> {
+  const method = opts.method ?? 'GET'
+  const header: Record<string, string> = { ...opts.header }
+  const init: RequestInit = { method, headers: header }
+  let url = opts.url
+  if (method === 'GET') url = withQuery(url, opts.data)
+  else {
+    if (!Object.keys(header).some(k => k.toLowerCase() === 'content-type')) header['Content-Type'] = 'application/json'
+    init.body = JSON.stringify(opts.data ?? {})
+  }
+  const res = await send('request', url, init, opts.timeout)
+  if (isFailure(res)) return res
+  const text = await readText(res, 'request')
+  if (isFailure(text)) return text
+  let data: any = text
+  if (text.trim()) {
+    try {
+      data = JSON.parse(text)
+    } catch {
+      // not JSON: hand the text back as it came
+    }
+  }
+  return { statusCode: res.status, data, header: headerRecord(res.headers) }
+}
+
+export async function uploadFile(opts: UploadOptions): Promise<{ statusCode: number; data: string } | HttpFailure> {
+  const form = new FormData()
+  for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
+  form.append(opts.name, opts.file, opts.fileName ?? ((opts.file as File).name || 'file'))
+  // the browser sets the multipart boundary itself
+  const header = Object.fromEntries(Object.entries(opts.header ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
+  const res = await send('uploadFile', opts.url, { method: 'POST', headers: header, body: form }, opts.timeout)
+  if (isFailure(res)) return res
+  const text = await readText(res, 'uploadFile')
+  if (isFailure(text)) return text
+  return { statusCode: res.status, data: text }
+}

@@ -1,0 +1,23 @@
+// Navigation: url = "/" + page path + optional "?a=1&b=2" (values percent-encoded).
+import { navigate, navigateBackBy, setGuard, visiblePage, type NavigationGuard } from './stack'
+
+export type { NavigationGuard }
+
+/** Pushes a page; a tab page is switched to instead. */
+export const navigateTo = (url: string) => navigate('navigateTo', url)
+/** Closes the current page and opens another in its place. */
+export const redirectTo = (url: string) => navigate('redirectTo', url)
+/** Shows a tab page and closes every pushed page. */
+export const switchTab = (url: string) => navigate('switchTab', url)
+export const navigateBack = (delta = 1) => navigateBackBy(delta)
+
+/** The guard is asked before every push, replace and tab switch; a returned url opens instead. */
+export function setNavigationGuard(guard: NavigationGuard | undefined) {
+  setGuard(guard)
+}
+
+/** The page on top, with its path as "/pages/..." and its decoded query. */
+export function currentPage(): { path: string; query: Record<string, string> } | undefined {
+  const rec = visiblePage()
+  return rec && { path: `/${rec.entry.path}`, query: { ...rec.query } }
+}

@@ -1,0 +1,359 @@
+// The page stack under the tab bar. The state changes at once; the browser
+// history follows through a queue, because history.go() completes later.
+import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
+import { createWebHistory, type RouterHistory } from 'vue-router'
+import { log } from './log'
+import { PAGES, type PageEntry } from './pages'
+import { createPageContext, disposePageContext, firePageHook, type HookName, type PageContext, type Query } from './lifecycle'
+
+export interface PageRecord {
+  id: number
+  entry: PageEntry
+  query: Query
+  url: string
+  ctx: PageContext
+  component?: Component
+  /** its component has been set up and its load handlers ran */
+  ready: boolean
+  shown: boolean
+  closed: boolean
+}
+
+type NavigationInformation = Parameters<Parameters<RouterHistory['listen']>[0]>[2]
+
+interface Target { entry: PageEntry; query: Query; url: string }
+
+export type NavigationGuard = (to: { path: string; query: Query; entry: PageEntry }) => string | undefined
+
+export interface StackOptions {
+  history?: RouterHistory
+  pages?: PageEntry[]
+  /** components already in the main bundle, by page path */
+  preloaded?: Record<string, Component>
+  onFirstReady?: () => void
+}
+
+// records are plain (markRaw): only the lists and the selected tab are watched
+export const stack = shallowReactive({
+  tabs: shallowReactive([] as PageRecord[]),
+  tab: '',
+  pushed: shallowReactive([] as PageRecord[]),
+  started: false,
+})
+
+let history: RouterHistory | undefined
+let stopListening: (() => void) | undefined
+let pages: PageEntry[] = PAGES
+let byPath = new Map<string, PageEntry>()
+let home: PageEntry = PAGES[0]
+let preloaded: Record<string, Component> = {}
+let firstReady: (() => void) | undefined
+let guard: NavigationGuard | undefined
+let seq = 0
+
+// ---- addresses ----
+
+function decode(text: string) {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text // a lone "%" stays as typed
+  }
+}
+
+export function parseQuery(search: string): Query {
+  const query: Query = {}
+  for (const pair of search.split('&')) {
+    if (!pair) continue
+    const eq = pair.indexOf('=')
+    const key = decode(eq < 0 ? pair : pair.slice(0, eq))
+    query[key] = eq < 0 ? '' : decode(pair.slice(eq + 1))
+  }
+  return query
+}
+
+function split(url: string) {
+  const noHash = url.split('#')[0]
+  const q = noHash.indexOf('?')
+  const path = (q < 0 ? noHash : noHash.slice(0, q)).replace(/^\/+/, '').replace(/\/+$/, '')
+  return { path, search: q < 0 ? '' : noHash.slice(q + 1) }
+}
+
+function find(path: string): PageEntry | undefined {
+  return path === '' ? home : byPath.get(path)
+}
+
+function urlOf(entry: PageEntry, search: string) {
+  const base = entry === home ? '/' : `/${entry.path}`
+  return search ? `${base}?${search}` : base
+}
+
+/** The page an address opens, after the navigation guard had its say. */
+function resolve(url: string): Target | undefined {
+  let { path, search } = split(url)
+  for (let hop = 0; hop < 4; hop++) {
+    const entry = find(path)
+    if (!entry) {
+      log.warn('no page at', path || '/')
+      return undefined
+    }
+    const query = parseQuery(search)
+    const to = guard?.({ path: `/${entry.path}`, query, entry })
+    const next = to ? split(to) : undefined
+    if (!next || (next.path === path && next.search === search)) return { entry, query, url: urlOf(entry, search) }
+    ;({ path, search } = next)
+  }
+  log.warn('navigation guard keeps redirecting', path)
+  return undefined
+}
+
+// ---- records and lifecycle ----
+
+function fire(rec: PageRecord, name: HookName, arg?: unknown) {
+  firePageHook(rec.ctx, name, arg)
+}
+
+function newRecord(t: Target): PageRecord {
+  const pre = preloaded[t.entry.path]
+  return markRaw({
+    id: ++seq,
+    entry: t.entry,
+    query: t.query,
+    url: t.url,
+    ctx: createPageContext(),
+    component: pre ? markRaw(pre) : undefined,
+    ready: false,
+    shown: false,
+    closed: false,
+  })
+}
+
+export function visiblePage(): PageRecord | undefined {
+  return stack.pushed[stack.pushed.length - 1] ?? stack.tabs.find(r => r.entry.path === stack.tab)
+}
+
+function setShown(rec: PageRecord | undefined, on: boolean) {
+  if (!rec || !rec.ready || rec.closed || rec.shown === on) return
+  rec.shown = on
+  fire(rec, on ? 'show' : 'hide')
+}
+
+function close(rec: PageRecord | undefined) {
+  if (!rec || rec.closed) return
+  rec.closed = true
+  if (rec.ready) fire(rec, 'unload')
+  disposePageContext(rec.ctx)
+}
+
+/** Applies a change to the stack and fires hide/show on the pages it covers and uncovers. */
+function change(mutate: () => void) {
+  const before = visiblePage()
+  mutate()
+  const after = visiblePage()
+  if (before === after) return
+  setShown(before, false)
+  setShown(after, true)
+}
+
+function ensureTab(t: Target) {
+  if (!stack.tabs.some(r => r.entry.path === t.entry.path)) stack.tabs.push(newRecord({ ...t, query: {} }))
+}
+
+/** Called by the page host once the page component has been set up. */
+export function pageReady(rec: PageRecord) {
+  if (rec.ready || rec.closed) return
+  rec.ready = true
+  fire(rec, 'load', { ...rec.query })
+  if (visiblePage() === rec) setShown(rec, true)
+  if (firstReady) {
+    const done = firstReady
+    firstReady = undefined
+    done()
+  }
+}
+
+/** The page could not be loaded: nothing will render it, but the start-up must not wait for it. */
+export function pageFailed() {
+  firstReady?.()
+  firstReady = undefined
+}
+
+export function firePage(rec: PageRecord, name: HookName) {
+  if (rec.ready && !rec.closed) fire(rec, name)
+}
+
+// ---- history ----
+
+let chain: Promise<unknown> = Promise.resolve()
+let expected: (() => void) | null = null
+
+function queue(op: (h: RouterHistory) => unknown) {
+  const h = history
+  if (!h) return
+  chain = chain.then(() => op(h)).catch(e => log.error('history update failed', e))
+}
+
+function go(h: RouterHistory, delta: number): Promise<void> {
+  return new Promise(done => {
+    // a browser that cannot go that far sends no event
+    const timer = setTimeout(finish, 1000)
+    function finish() {
+      clearTimeout(timer)
+      if (expected === finish) expected = null
+      done()
+    }
+    expected = finish
+    h.go(delta)
+  })
+}
+
+function onPop(to: string, _from: string, info: NavigationInformation) {
+  if (expected) {
+    expected()
+    return
+  }
+  if (info.delta < 0 && stack.pushed.length >= -info.delta) {
+    back(-info.delta, false)
+    return
+  }
+  // forward, or back past the pages we know of: open what the address names
+  const t = resolve(to) ?? resolve('/')
+  if (!t) return
+  if (t.entry.tab || info.delta < 0) switchTo(t.entry.tab ? t : targetOf(home), false)
+  if (!t.entry.tab) push(t, false)
+  if (t.url !== (to || '/')) queue(h => h.replace(t.url))
+}
+
+function targetOf(entry: PageEntry): Target {
+  return { entry, query: {}, url: urlOf(entry, '') }
+}
+
+// ---- operations ----
+
+function push(t: Target, sync = true) {
+  if (t.entry.tab) return switchTo(t, sync)
+  change(() => { stack.pushed.push(newRecord(t)) })
+  if (sync) queue(h => h.push(t.url))
+}
+
+function replace(t: Target) {
+  if (t.entry.tab) return switchTo(t)
+  if (!stack.pushed.length) return push(t) // a tab page stays for the run
+  change(() => {
+    close(stack.pushed[stack.pushed.length - 1])
+    stack.pushed.splice(stack.pushed.length - 1, 1, newRecord(t))
+  })
+  queue(h => h.replace(t.url))
+}
+
+function switchTo(t: Target, sync = true) {
+  const n = stack.pushed.length
+  change(() => {
+    for (let i = n - 1; i >= 0; i--) close(stack.pushed[i])
+    stack.pushed.splice(0)
+    stack.tab = t.entry.path
+    ensureTab(t)
+  })
+  const url = urlOf(t.entry, '') // tab pages take no query
+  if (sync) queue(async h => {
+    if (n) await go(h, -n)
+    h.replace(url)
+  })
+}
+
+function back(delta: number, sync = true) {
+  const k = Math.min(Math.max(1, Math.floor(delta) || 1), stack.pushed.length)
+  if (!k) return
+  change(() => {
+    for (let i = 0; i < k; i++) close(stack.pushed.pop())
+  })
+  if (sync) queue(h => go(h, -k))
+}
+
+type Op = 'navigateTo' | 'redirectTo' | 'switchTab'
+const pendingCalls: { op: Op | 'navigateBack'; arg: string | number }[] = []
+
+/** Navigation calls made while no stack runs (component tests). */
+export function takeNavigations() {
+  return pendingCalls.splice(0)
+}
+
+async function settle() {
+  await nextTick()
+  await Promise.race([chain, new Promise(r => setTimeout(r, 50))])
+}
+
+export function navigate(op: Op, url: string): Promise<void> {
+  if (!stack.started) {
+    pendingCalls.push({ op, arg: url })
+    log.warn(`${op} without a page stack`, url.split('?')[0])
+    return Promise.resolve()
+  }
+  const t = resolve(url)
+  if (!t) return Promise.resolve()
+  if (op === 'navigateTo') push(t)
+  else if (op === 'redirectTo') replace(t)
+  else if (!t.entry.tab) {
+    log.warn('switchTab to a page that is not a tab', t.entry.path)
+    return Promise.resolve()
+  } else switchTo(t)
+  return settle()
+}
+
+export function navigateBackBy(delta = 1): Promise<void> {
+  if (!stack.started) {
+    pendingCalls.push({ op: 'navigateBack', arg: delta })
+    return Promise.resolve()
+  }
+  back(delta)
+  return settle()
+}
+
+export function setGuard(g: NavigationGuard | undefined) {
+  guard = g
+}
+
+export function findInStack(path: string) {
+  return find(split(path).path)
+}
+
+/** Opens the page the address names: a tab, or a page pushed over the home tab. */
+export function startStack(opts: StackOptions = {}) {
+  stopStack()
+  pages = opts.pages ?? PAGES
+  byPath = new Map(pages.map(p => [p.path, p]))
+  home = pages.find(p => p.tab) ?? pages[0]
+  preloaded = opts.preloaded ?? {}
+  firstReady = opts.onFirstReady
+  history = opts.history ?? createWebHistory(import.meta.env.BASE_URL)
+  stopListening = history.listen(onPop)
+  stack.started = true
+  const h = history
+  const t = resolve(h.location || '/') ?? resolve('/')
+  if (!t) return
+  if (t.entry.tab) {
+    stack.tab = t.entry.path
+    ensureTab(t)
+    h.replace(urlOf(t.entry, ''))
+  } else {
+    // a shared link opens its page over the home tab, so back leads home
+    stack.tab = home.path
+    h.replace('/')
+    h.push(t.url)
+    stack.pushed.push(newRecord(t))
+  }
+}
+
+export function stopStack() {
+  for (const rec of [...stack.pushed].reverse()) close(rec)
+  for (const rec of stack.tabs) close(rec)
+  stack.pushed.splice(0)
+  stack.tabs.splice(0)
+  stack.tab = ''
+  stack.started = false
+  stopListening?.()
+  stopListening = undefined
+  history = undefined
+  expected = null
+  chain = Promise.resolve()
+}
