@@ -1,0 +1,67 @@
+// The code dictionary cache: every dictionary row from the service, grouped by
+// dictionary name in storage "dic", refreshed at most once a day.
+import { reqPost } from '~/request/request'
+import { dateFormat } from '~/request/time'
+import { getStorageSync, setStorage } from '~/shell/storage'
+import { KEYS } from './store'
+
+export interface DicEntry { dicename: string; val: string | number; name: string; [field: string]: any }
+export type Dictionary = Record<string, DicEntry[]>
+
+const DAY_MS = 86400000
+
+/** Codes match loosely: the number 1 and the text "1" are the same code. */
+export function sameCode(a: unknown, b: unknown): boolean {
+  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b)
+}
+
+function readDic(): Dictionary | undefined {
+  let v: unknown = getStorageSync(KEYS.dic)
+  if (typeof v === 'string' && v) {
+    try { v = JSON.parse(v) } catch { return undefined }
+  }
+  return v && typeof v === 'object' && !Array.isArray(v) ? v as Dictionary : undefined
+}
+
+/** "yyyy-mm-dd HH:MM:SS" as a local time; NaN when it is not that. */
+function parseStamp(text: unknown): number {
+  const m = typeof text === 'string' && text.match(/^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/)
+  if (!m) return NaN
+  return new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0)).getTime()
+}
+
+export function isDicRefreshDue(now = Date.now()): boolean {
+  const last = parseStamp(getStorageSync(KEYS.dicLastTime))
+  if (Number.isNaN(last)) return true
+  return Math.ceil((now - last) / DAY_MS) > 1
+}
+
+export function groupDic(rows: DicEntry[]): Dictionary {
+  const out: Dictionary = {}
+  for (const row of rows) (out[row.dicename] ??= []).push(row)
+  return out
+}
+
+/** Refreshes the cache when due; callers do not wait for it. */
+export function initDicData(): Promise<void> {
+  if (!isDicRefreshDue()) return Promise.resolve()
+  return reqPost('getAllDic', { pindex: 1, psize: 1000 }).then(res => {
+    if (!res || (res.status !== 0 && res.status !== '0') || !Array.isArray(res.data)) return
+    void setStorage(KEYS.dic, groupDic(res.data))
+    void setStorage(KEYS.dicLastTime, dateFormat('yyyy-mm-dd HH:MM:SS', new Date()))
+  })
+}
+
+/** The entries of one dictionary sorted by code, or the fallback when it is not cached. */
+export function getDic<T = DicEntry>(_label: string, _key: string, name: string, fallback: T[] = []): (DicEntry | T)[] {
+  const entries = readDic()?.[name]
+  if (!Array.isArray(entries)) return fallback
+  return [...entries].sort((a, b) => Number(a.val) - Number(b.val))
+}
+
+/** The text of a code; the code itself while the dictionary is not cached. */
+export function showEnumName(name: string, code: any): any {
+  const entries = readDic()?.[name]
+  if (!Array.isArray(entries)) return code
+  return entries.find(e => sameCode(e.val, code))?.name
+}

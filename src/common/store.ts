@@ -1,0 +1,88 @@
+// The session store: who is signed in, the token, and the records screens hand on.
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { getStorageSync, removeStorage, setStorage } from '~/shell/storage'
+
+export const agentcode = '01'
+export const sysType = 5
+
+/** Storage keys of everything the app persists. */
+export const KEYS = {
+  SN: 'SN',
+  TK: 'TK',
+  userInfo: 'userInfo',
+  wxUserInfo: 'wxUserInfo',
+  uuid: 'uuid',
+  carbinds: 'carbinds',
+  dic: 'dic',
+  dicLastTime: 'dic_lasttime',
+  invoiceData: 'invoiceData',
+} as const
+
+// What sign-out removes, in this order.
+const SIGN_OUT_KEYS = [KEYS.SN, KEYS.TK, KEYS.userInfo, KEYS.uuid, KEYS.wxUserInfo, KEYS.carbinds, KEYS.dic, KEYS.dicLastTime]
+
+export interface UserInfo { custid?: string | number; mobile?: string; [field: string]: any }
+export type Rec = Record<string, any>
+
+function readText(key: string): string {
+  const v = getStorageSync(key)
+  return v === '' || v === null || v === undefined ? '' : String(v)
+}
+
+function readRecord(key: string): Rec {
+  const v = getStorageSync(key)
+  return v && typeof v === 'object' ? v : {}
+}
+
+export const useSession = defineStore('session', () => {
+  const SN = ref(readText(KEYS.SN))
+  const TK = ref(readText(KEYS.TK))
+  const userInfo = ref<UserInfo>(readRecord(KEYS.userInfo))
+  const wxUserInfo = ref<Rec>(readRecord(KEYS.wxUserInfo))
+  const hasLogin = ref(false)
+  const carno = ref('')
+  const carbinds = ref<any[]>([])
+  const uuid = ref(readText(KEYS.uuid))
+  const parkingInfo = ref<Rec>({})
+  const parkInfo = ref<Rec | ''>({})
+  const gotoParams = ref<Rec>({})
+  const dlgLocation = ref(false)
+
+  // One implementation per change; `commit(name, arg)` and the named actions both run it.
+  const mutations = {
+    setSN(v: string) { SN.value = v; void setStorage(KEYS.SN, v) },
+    setTK(v: string) { TK.value = v; void setStorage(KEYS.TK, v) },
+    setCarNo(v: string) { carno.value = v },
+    setCarBind(v: any[]) { carbinds.value = v; void setStorage(KEYS.carbinds, v) },
+    setUuid(v: string) { uuid.value = v; void setStorage(KEYS.uuid, v) },
+    setWxUserInfo(v: Rec) { wxUserInfo.value = v; void setStorage(KEYS.wxUserInfo, v) },
+    setGotoParams(v: Rec) { gotoParams.value = v },
+    setParkingInfo(v: Rec) { parkingInfo.value = v },
+    setParkInfo(v: Rec | '') { parkInfo.value = v },
+    setDlgLocation(v: boolean) { dlgLocation.value = v },
+    login(user: UserInfo) {
+      userInfo.value = user
+      hasLogin.value = true
+      void setStorage(KEYS.userInfo, user)
+    },
+    loginout() {
+      hasLogin.value = false
+      userInfo.value = {}
+      for (const key of SIGN_OUT_KEYS) void removeStorage(key)
+    },
+  }
+  type Mutations = typeof mutations
+
+  function commit<K extends keyof Mutations>(name: K, ...arg: Parameters<Mutations[K]>) {
+    (mutations[name] as (...a: unknown[]) => void)(...arg)
+  }
+
+  return {
+    SN, TK, userInfo, wxUserInfo, hasLogin, carno, carbinds, uuid, parkingInfo, parkInfo, gotoParams, dlgLocation,
+    ...mutations,
+    commit,
+  }
+})
+
+export type Session = ReturnType<typeof useSession>

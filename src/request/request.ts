@@ -1,0 +1,124 @@
+// The request layer: URL from the catalogue, signing headers from the session,
+// the session-expiry rule, and the body (or the failure value) handed back.
+import SparkMD5 from 'spark-md5'
+import { useSession } from '~/common/store'
+import { hideLoading, showToast } from '~/shell/feedback'
+import { httpRequest, isFailure, uploadFile, type HttpFailure } from '~/shell/http'
+import { log } from '~/shell/log'
+import { getStorageSync } from '~/shell/storage'
+import { API, NO_TOKEN_KEYS, isApiKey, type ApiKey } from './api'
+import { baseURL, noTokenURL } from './config'
+import { getNowTimeLong } from './time'
+
+export interface RequestRecord {
+  /** a catalogue key whose path replaces the first argument's */
+  url?: string
+  params?: Record<string, unknown>
+  method?: 'GET' | 'POST'
+  header?: Record<string, string>
+  data?: Record<string, unknown>
+  [field: string]: unknown
+}
+
+// Dropped answers are parked on a promise that never settles.
+const NEVER = new Promise<never>(() => {})
+
+/** The three signing headers: the token under its own name, `ts` and `verifycode`. */
+export function signingHeaders(): Record<string, string> {
+  const session = useSession()
+  const ts = String(getNowTimeLong())
+  const custid = session.userInfo?.custid ?? ''
+  const out: Record<string, string> = {
+    ts,
+    verifycode: SparkMD5.hash(`${session.TK}${custid}${ts}`),
+  }
+  if (session.SN) out[session.SN] = session.TK
+  return out
+}
+
+function isSigned(): boolean {
+  const sn = getStorageSync('SN')
+  return sn !== '' && sn !== null && sn !== undefined
+}
+
+function baseFor(key: ApiKey): string | undefined {
+  return NO_TOKEN_KEYS.includes(key) ? noTokenURL : baseURL
+}
+
+// Query parameters are written as they are, unencoded, as the service expects.
+function queryString(params: Record<string, unknown> | undefined): string {
+  if (!params) return ''
+  return '?' + Object.entries(params).map(([k, v]) => `${k}=${v}`).join('&')
+}
+
+function isExpired(body: unknown): boolean {
+  if (!body || typeof body !== 'object' || !('code' in body)) return false
+  const code = (body as { code: unknown }).code
+  if (typeof code === 'number') return code < 0
+  return typeof code === 'string' && code.trim() !== '' && Number(code) < 0
+}
+
+function expire(): Promise<never> {
+  const session = useSession()
+  if (session.hasLogin) {
+    showToast({ title: '请重新登录', icon: 'none' })
+    session.loginout()
+  }
+  // the caller's continuation never runs, so nobody else would close its indicator
+  hideLoading()
+  return NEVER
+}
+
+export async function fetch(key: ApiKey, req: RequestRecord = {}): Promise<any> {
+  if (!isApiKey(key)) {
+    log.warn('unknown API key', key)
+    return { errMsg: `request:fail unknown API key ${String(key)}` } satisfies HttpFailure
+  }
+  const { url: alias, params, method, header, data, ...rest } = req
+  const path = isApiKey(alias) ? API[alias].url : API[key].url
+  const base = baseFor(key)
+  if (base === undefined) {
+    log.warn('no base address for', key, 'in this environment')
+    return { errMsg: `request:fail no base address for ${key}` } satisfies HttpFailure
+  }
+  const answer = await httpRequest({
+    ...rest,
+    url: base + path + queryString(params),
+    method: method ?? 'GET',
+    header: isSigned() ? { ...header, ...signingHeaders() } : { ...header },
+    data: data ?? {},
+  })
+  if (isFailure(answer)) return answer
+  if (isExpired(answer.data)) return expire()
+  return answer.data
+}
+
+export function reqPost(key: ApiKey, data: Record<string, unknown> = {}): Promise<any> {
+  return fetch(key, { method: 'POST', data })
+}
+
+export function reqGet(key: ApiKey, data: Record<string, unknown> = {}): Promise<any> {
+  return fetch(key, { method: 'GET', data })
+}
+
+/** Waits for several requests at once; each item is a pending request or [key, data] for a POST. */
+export function reqAll(list: Array<Promise<any> | [ApiKey, Record<string, unknown>?]>): Promise<any[]> {
+  return Promise.all(list.map(item => (Array.isArray(item) ? reqPost(item[0], item[1]) : item)))
+}
+
+export type UploadFailure = HttpFailure & { httpStatus?: number }
+
+/** Uploads one file to the file store; resolves the stored file's address. */
+export async function uploadSigned(file: Blob, fileName?: string): Promise<string | UploadFailure> {
+  const answer = await uploadFile({
+    url: baseURL + API.fileUpload.url,
+    file,
+    fileName,
+    name: 'file',
+    header: signingHeaders(),
+  })
+  if (isFailure(answer)) return answer
+  // an error page is not an address: report it so the form does not submit it
+  if (answer.statusCode !== 200) return { errMsg: `uploadFile:fail status ${answer.statusCode}`, httpStatus: answer.statusCode }
+  return answer.data
+}
