@@ -53,8 +53,8 @@ add('ad-card.svg', `${AD}/index_top_ad2.png`, 750, 300, 1)
 const shots = [
   ['in_01', '--car:#E8ECF2;--sky:#BFD6F2;--ground:#8C939E;--arm:-70deg'],
   ['out_01', '--car:#E8ECF2;--sky:#BFD6F2;--ground:#8C939E;--arm:0deg'],
-  ['in_02', '--car:#1F2A3A;--sky:#2B3550;--ground:#4A505C;--arm:-70deg'],
-  ['out_02', '--car:#1F2A3A;--sky:#2B3550;--ground:#4A505C;--arm:0deg'],
+  ['in_02', '--car:#1F2A3A;--sky:#2B3550;--ground:#4A505C;--glow:.9;--arm:-70deg'],
+  ['out_02', '--car:#1F2A3A;--sky:#2B3550;--ground:#4A505C;--glow:.9;--arm:0deg'],
   ['in_03', '--car:#B3262E;--sky:#D9E6F5;--ground:#9AA1AB;--arm:-70deg'],
   ['out_03', '--car:#B3262E;--sky:#D9E6F5;--ground:#9AA1AB;--arm:0deg'],
 ]
