@@ -73,7 +73,7 @@ async function send(kind: string, url: string, init: RequestInit, timeout = DEFA
 
 function headerRecord(h: Headers): Record<string, string> {
   const out: Record<string, string> = {}
-  h.forEach((v, k) => { out[k] = v })
+  h.forEach((v, k) => { out[k.toLowerCase()] = v })
   return out
 }
 
@@ -113,7 +113,8 @@ export async function httpRequest(opts: HttpOptions): Promise<HttpAnswer | HttpF
 export async function uploadFile(opts: UploadOptions): Promise<{ statusCode: number; data: string } | HttpFailure> {
   const form = new FormData()
   for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
-  form.append(opts.name, opts.file, opts.fileName ?? ((opts.file as File).name || 'file'))
+  const fileName = opts.fileName ?? ((opts.file as File).name || 'file')
+  form.append(opts.name, new File([opts.file], fileName, { type: opts.file.type }), fileName)
   // the browser sets the multipart boundary itself
   const header = Object.fromEntries(Object.entries(opts.header ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
   const res = await send('uploadFile', opts.url, { method: 'POST', headers: header, body: form }, opts.timeout)

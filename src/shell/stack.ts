@@ -149,6 +149,9 @@ function close(rec: PageRecord | undefined) {
 function change(mutate: () => void) {
   const before = visiblePage()
   mutate()
+  // a tab is created when it is first shown (not under a shared link's page)
+  const tab = find(stack.tab)
+  if (!stack.pushed.length && tab) ensureTab(targetOf(tab))
   const after = visiblePage()
   if (before === after) return
   setShown(before, false)

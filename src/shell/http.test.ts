@@ -1,0 +1,85 @@
+import { httpRequest, isFailure, setHttpBackend, uploadFile } from './http'
+import { setLogSink } from './log'
+
+type Call = { url: string; init: RequestInit }
+let calls: Call[]
+
+function answer(status: number, body: string, headers: Record<string, string> = {}) {
+  setHttpBackend(async (url, init) => {
+    calls.push({ url: String(url), init: init ?? {} })
+    return new Response(body, { status, headers })
+  })
+}
+
+beforeEach(() => {
+  calls = []
+  setLogSink({ log() {}, info() {}, warn() {}, error() {} })
+})
+afterEach(() => vi.useRealTimers())
+
+describe('httpRequest', () => {
+  it('passes an HTTP 500 answer through with its parsed body', async () => {
+    answer(500, '{"status":1,"msg":"服务异常"}', { 'Content-Type': 'application/json', 'X-Trace': 'a1' })
+    const res = await httpRequest({ url: 'http://h/zunpark/x', method: 'POST', data: { a: 1 } })
+    expect(res).toEqual({ statusCode: 500, data: { status: 1, msg: '服务异常' }, header: expect.objectContaining({ 'x-trace': 'a1' }) })
+    expect(isFailure(res)).toBe(false)
+  })
+
+  it.each([
+    ['JSON', '{"code":200}', { code: 200 }],
+    ['text', '<html>bad gateway</html>', '<html>bad gateway</html>'],
+    ['empty', '', ''],
+  ])('keeps a %s body as it is meant', async (_name, body, data) => {
+    answer(200, body)
+    expect(await httpRequest({ url: 'http://h/a' })).toMatchObject({ statusCode: 200, data })
+  })
+
+  it('sends POST data as JSON and GET data as encoded query parameters', async () => {
+    answer(200, '{}')
+    await httpRequest({ url: 'http://h/p', method: 'POST', header: { TK: 't' }, data: { car_id: '粤A1' } })
+    await httpRequest({ url: 'http://h/g?x=1', data: { q: 'a&b=c 中', n: 2, skip: undefined } })
+    expect(calls[0].init.method).toBe('POST')
+    expect(calls[0].init.body).toBe('{"car_id":"粤A1"}')
+    expect(calls[0].init.headers).toEqual({ TK: 't', 'Content-Type': 'application/json' })
+    expect(calls[1].url).toBe('http://h/g?x=1&q=a%26b%3Dc%20%E4%B8%AD&n=2')
+    expect(calls[1].init.body).toBeUndefined()
+  })
+
+  it('resolves a failure value when the network fails', async () => {
+    setHttpBackend(async () => { throw new TypeError('Failed to fetch') })
+    const res = await httpRequest({ url: 'http://h/a' })
+    expect(res).toEqual({ errMsg: 'request:fail Failed to fetch' })
+    expect(isFailure(res)).toBe(true)
+  })
+
+  it('gives up after the timeout with a failure value', async () => {
+    vi.useFakeTimers()
+    setHttpBackend((_url, init) => new Promise((_ok, fail) => {
+      init?.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError')))
+    }))
+    const pending = httpRequest({ url: 'http://h/slow' })
+    await vi.advanceTimersByTimeAsync(59999)
+    let settled = false
+    pending.then(() => { settled = true })
+    await Promise.resolve()
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await pending).toEqual({ errMsg: 'request:fail timeout' })
+  })
+})
+
+describe('uploadFile', () => {
+  it('posts a multipart form with the file, the fields and the headers', async () => {
+    answer(200, '/files/a.png')
+    const res = await uploadFile({
+      url: 'http://h/up', name: 'file', file: new Blob(['png'], { type: 'image/png' }), fileName: 'a.png',
+      header: { TK: 't', 'Content-Type': 'application/json' }, formData: { kind: 'car' },
+    })
+    expect(res).toEqual({ statusCode: 200, data: '/files/a.png' })
+    const form = calls[0].init.body as FormData
+    expect(form.get('kind')).toBe('car')
+    expect((form.get('file') as File).name).toBe('a.png')
+    // the browser must write the multipart boundary itself
+    expect(calls[0].init.headers).toEqual({ TK: 't' })
+  })
+})

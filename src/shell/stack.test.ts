@@ -1,0 +1,244 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, type RouterHistory } from 'vue-router'
+import PageStack from './PageStack.vue'
+import { startStack, stopStack } from './stack'
+import { currentPage, navigateBack, navigateTo, redirectTo, setNavigationGuard, switchTab } from './nav'
+import { onHide, onLoad, onShow, onUnload, onReachBottom, onPullDownRefresh, stopPullDownRefresh } from './lifecycle'
+import { setLogSink } from './log'
+import type { PageEntry } from './pages'
+
+let events: string[] = []
+let setups: Record<string, number> = {}
+
+function fakePage(name: string) {
+  return defineComponent({
+    setup() {
+      setups[name] = (setups[name] ?? 0) + 1
+      onLoad(q => events.push(`${name}:load${Object.keys(q).length ? ' ' + JSON.stringify(q) : ''}`))
+      onShow(() => events.push(`${name}:show`))
+      onHide(() => events.push(`${name}:hide`))
+      onUnload(() => events.push(`${name}:unload`))
+      onReachBottom(() => events.push(`${name}:bottom`))
+      onPullDownRefresh(() => events.push(`${name}:pull`))
+      return () => h('div', { class: `page-${name}` }, name)
+    },
+  })
+}
+
+const entry = (path: string, name: string, extra: Partial<PageEntry> = {}): PageEntry =>
+  ({ path, title: name, load: () => Promise.resolve({ default: fakePage(name) }), ...extra })
+
+const PAGES: PageEntry[] = [
+  entry('pages/index/index', 'home', { tab: true }),
+  entry('pages/nearbypark/nearbypark', 'near', { tab: true }),
+  entry('pages/arrears/arrears', 'arrears', { tab: true }),
+  entry('pages/my/my', 'my', { tab: true }),
+  entry('pages/a', 'a'),
+  entry('pages/b', 'b', { pullDown: true, reachBottom: 30 }),
+  entry('pages/secret', 'secret', { auth: true }),
+  entry('pages/login', 'login'),
+]
+
+let history: RouterHistory
+let mounted: { unmount(): void } | undefined
+const warnings: unknown[][] = []
+
+async function boot(at = '/') {
+  history = createMemoryHistory()
+  history.replace(at)
+  startStack({ history, pages: PAGES })
+  const wrapper = mount(PageStack, { attachTo: document.body })
+  mounted = wrapper
+  await flushPromises()
+  return wrapper
+}
+
+const take = () => events.splice(0)
+
+beforeEach(() => {
+  events = []
+  setups = {}
+  warnings.length = 0
+  setLogSink({ log() {}, info() {}, warn: (...a: unknown[]) => warnings.push(a), error: (...a: unknown[]) => warnings.push(a) })
+})
+afterEach(() => {
+  setNavigationGuard(undefined)
+  mounted?.unmount()
+  stopStack()
+  document.body.innerHTML = ''
+})
+
+describe('page stack', () => {
+  it('keeps the page below alive under a pushed page and shows it again without a second load', async () => {
+    const w = await boot()
+    expect(take()).toEqual(['home:load', 'home:show'])
+
+    await navigateTo('/pages/a?x=1&y=%E4%B8%AD%26')
+    await flushPromises()
+    expect(take()).toEqual(['home:hide', 'a:load {"x":"1","y":"中&"}', 'a:show'])
+    expect(w.find('.page-home').exists()).toBe(true)
+    expect(history.location).toBe('/pages/a?x=1&y=%E4%B8%AD%26')
+    expect(currentPage()).toEqual({ path: '/pages/a', query: { x: '1', y: '中&' } })
+
+    await navigateBack()
+    await flushPromises()
+    expect(take()).toEqual(['a:unload', 'home:show'])
+    expect(w.find('.page-a').exists()).toBe(false)
+    expect(setups.home).toBe(1)
+    expect(history.location).toBe('/')
+  })
+
+  it('closes every pushed page on a tab switch; a tab loads once for the run', async () => {
+    await boot()
+    await navigateTo('/pages/a')
+    await navigateTo('/pages/b')
+    await flushPromises()
+    take()
+
+    await switchTab('/pages/my/my')
+    await flushPromises()
+    expect(take()).toEqual(['b:unload', 'a:unload', 'my:load', 'my:show'])
+    expect(history.location).toBe('/pages/my/my')
+
+    await switchTab('/pages/index/index')
+    await flushPromises()
+    expect(take()).toEqual(['my:hide', 'home:show'])
+    expect(history.location).toBe('/')
+    expect(setups).toEqual({ home: 1, a: 1, b: 1, my: 1 })
+  })
+
+  it.each([
+    ['pushing a tab page switches to it', () => navigateTo('/pages/arrears/arrears'), ['a:unload', 'arrears:load', 'arrears:show'], 'arrears'],
+    ['replace closes the top page', () => redirectTo('/pages/b?k=v'), ['a:unload', 'b:load {"k":"v"}', 'b:show'], 'b'],
+    ['an unknown page does nothing', () => navigateTo('/pages/nowhere'), [], 'a'],
+    ['switchTab to a pushed page does nothing', () => switchTab('/pages/b'), [], 'a'],
+  ])('%s', async (_name, act, expected, top) => {
+    await boot()
+    await navigateTo('/pages/a')
+    await flushPromises()
+    take()
+    await act()
+    await flushPromises()
+    expect(take()).toEqual(expected)
+    expect(document.querySelector('.shell-page:not(.shell-page--hidden)')?.textContent).toContain(top)
+  })
+
+  it('goes back several pages at once and holds the same page twice', async () => {
+    const w = await boot()
+    await navigateTo('/pages/a?n=1')
+    await navigateTo('/pages/b')
+    await navigateTo('/pages/a?n=2')
+    await navigateTo('/pages/a?n=3')
+    await flushPromises()
+    expect(w.findAll('.page-a')).toHaveLength(3)
+    take()
+
+    await navigateBack(2)
+    await flushPromises()
+    expect(take()).toEqual(['a:unload', 'a:unload', 'b:show'])
+    expect(history.location).toBe('/pages/b')
+
+    await navigateBack()
+    await flushPromises()
+    expect(take()).toEqual(['b:unload', 'a:show'])
+    expect(currentPage()?.query).toEqual({ n: '1' })
+
+    await navigateBack(5)
+    await navigateBack()
+    await flushPromises()
+    expect(take()).toEqual(['a:unload', 'home:show'])
+  })
+
+  it('treats the browser back button as go back', async () => {
+    await boot()
+    await navigateTo('/pages/a')
+    await navigateTo('/pages/b')
+    await flushPromises()
+    take()
+
+    history.go(-1)
+    await flushPromises()
+    expect(take()).toEqual(['b:unload', 'a:show'])
+    expect(currentPage()?.path).toBe('/pages/a')
+
+    // forward again opens the page its address names
+    history.go(1)
+    await flushPromises()
+    expect(take()).toEqual(['a:hide', 'b:load', 'b:show'])
+  })
+
+  it('opens a shared link over the home tab, which loads when uncovered', async () => {
+    await boot('/pages/a?from=link')
+    expect(take()).toEqual(['a:load {"from":"link"}', 'a:show'])
+    expect(history.location).toBe('/pages/a?from=link')
+
+    history.go(-1)
+    await flushPromises()
+    expect(history.location).toBe('/')
+    expect(take()).toEqual(['a:unload', 'home:load', 'home:show'])
+  })
+
+  it.each([
+    ['/pages/nearbypark/nearbypark', 'near', '/pages/nearbypark/nearbypark'],
+    ['/pages/index/index', 'home', '/'],
+    ['/no/such/page', 'home', '/'],
+  ])('starts at %s on the tab %s', async (at, tab, url) => {
+    await boot(at)
+    expect(take()).toEqual([`${tab}:load`, `${tab}:show`])
+    expect(history.location).toBe(url)
+  })
+
+  it('lets the guard send a push, a tab switch and the start address elsewhere', async () => {
+    setNavigationGuard(to => (to.entry.auth ? `/pages/login?redirect=${encodeURIComponent(to.path)}` : undefined))
+    await boot('/pages/secret')
+    expect(take()).toEqual(['login:load {"redirect":"/pages/secret"}', 'login:show'])
+    await navigateBack()
+    await navigateTo('/pages/secret?x=1')
+    await flushPromises()
+    expect(take()).toEqual(['login:unload', 'home:load', 'home:show', 'home:hide', 'login:load {"redirect":"/pages/secret"}', 'login:show'])
+    expect(history.location).toBe('/pages/login?redirect=%2Fpages%2Fsecret')
+  })
+
+  it('fires reach bottom once per approach to the end of the page', async () => {
+    await boot()
+    await navigateTo('/pages/b')
+    await flushPromises()
+    take()
+    const body = document.querySelector('[data-page="pages/b"] .shell-page__body') as HTMLElement
+    Object.defineProperty(body, 'scrollHeight', { value: 1000 })
+    Object.defineProperty(body, 'clientHeight', { value: 600 })
+    for (const top of [100, 371, 380, 400, 200, 390])
+      body.scrollTop = top, body.dispatchEvent(new Event('scroll'))
+    expect(take()).toEqual(['b:bottom', 'b:bottom'])
+  })
+
+  it('ends the pull-down indicator when the page asks', async () => {
+    const w = await boot()
+    await navigateTo('/pages/b')
+    await flushPromises()
+    take()
+    const refresh = w.findComponent({ name: 'van-pull-refresh' })
+    refresh.vm.$emit('update:modelValue', true)
+    refresh.vm.$emit('refresh')
+    await flushPromises()
+    expect(take()).toEqual(['b:pull'])
+    expect(refresh.props('modelValue')).toBe(true)
+    stopPullDownRefresh()
+    await flushPromises()
+    expect(refresh.props('modelValue')).toBe(false)
+  })
+
+  it('shows the title bar with a back arrow only on pushed pages', async () => {
+    const w = await boot()
+    await navigateTo('/pages/a')
+    await flushPromises()
+    const bars = w.findAll('.van-nav-bar')
+    expect(bars.map(b => [b.text(), b.find('.van-nav-bar__arrow').exists()])).toEqual([['home', false], ['a', true]])
+    expect(document.title).toBe('a')
+    await bars[1].find('.van-nav-bar__left').trigger('click')
+    await flushPromises()
+    expect(currentPage()?.path).toBe('/pages/index/index')
+    expect(document.title).toBe('home')
+  })
+})
