@@ -1,0 +1,231 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import SparkMD5 from 'spark-md5'
+import { createPinia, setActivePinia } from 'pinia'
+import { hideLoading, showToast } from '~/shell/feedback'
+import { setHttpBackend } from '~/shell/http'
+import { setStorageBackend } from '~/shell/storage'
+import { useSession } from '~/common/store'
+
+vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), hideLoading: vi.fn(), showLoading: vi.fn() }))
+
+interface Seen { method: string; url: string; headers: IncomingMessage['headers']; body: string }
+type Reply = (req: Seen, res: ServerResponse) => void
+
+let server: Server
+let seen: Seen[] = []
+// the addresses the app asked for, before the HTTP client normalises them
+let asked: string[] = []
+let origin = ''
+let reply: Reply
+let req: typeof import('./request')
+
+const json = (status: number, body: unknown): Reply => (_r, res) => {
+  res.writeHead(status, { 'Content-Type': 'application/json' })
+  res.end(JSON.stringify(body))
+}
+
+// storage with a journal of removals, to check the sign-out order
+const store = new Map<string, string>()
+let removed: string[] = []
+const backend = {
+  getItem: (k: string) => store.get(k) ?? null,
+  setItem: (k: string, v: string) => { store.set(k, v) },
+  removeItem: (k: string) => { removed.push(k); store.delete(k) },
+}
+
+const pendingAfter = (p: Promise<unknown>, ms = 150) =>
+  Promise.race([p.then(v => ({ settled: v })), new Promise(r => setTimeout(() => r('pending'), ms))])
+
+beforeAll(async () => {
+  server = createServer((r, res) => {
+    let body = ''
+    r.setEncoding('utf8')
+    r.on('data', c => { body += c })
+    r.on('end', () => {
+      const s = { method: r.method!, url: r.url!, headers: r.headers, body }
+      seen.push(s)
+      reply(s, res)
+    })
+  })
+  await new Promise<void>(done => server.listen(0, '127.0.0.1', done))
+  const { port } = server.address() as AddressInfo
+  // the test build with an empty host uses the page's own host
+  vi.stubEnv('VITE_APP_ENV', 'test')
+  vi.stubEnv('VITE_TEST_HOST', '')
+  origin = `http://127.0.0.1:${port}`
+  ;(window as any).happyDOM.setURL(origin + '/')
+  const realFetch = window.fetch.bind(window)
+  setHttpBackend((url, init) => { asked.push(String(url)); return realFetch(url, init) })
+  req = await import('./request')
+})
+
+afterAll(() => {
+  vi.unstubAllEnvs()
+  server.close()
+})
+
+beforeEach(() => {
+  store.clear()
+  removed = []
+  seen = []
+  asked = []
+  reply = json(200, { status: 0, msg: 'ok' })
+  setStorageBackend(backend)
+  setActivePinia(createPinia())
+  vi.mocked(showToast).mockClear()
+  vi.mocked(hideLoading).mockClear()
+})
+
+function signIn(sn = 'X-Token', tk = 'tk-123', custid: string | number = 42) {
+  const s = useSession()
+  s.setSN(sn)
+  s.setTK(tk)
+  s.login({ custid, mobile: '13800138000' })
+  return s
+}
+
+describe('URL, method and body', () => {
+  it.each([
+    ['dologin', { method: 'POST', data: { a: 1 } }, 'POST', '/zunpark/member/unifiedlogin', '{"a":1}'],
+    ['parkingfee', { method: 'POST', data: { car_id: '粤B12345' } }, 'POST', '/umps/umpsapp/query/parking/fee', '{"car_id":"粤B12345"}'],
+    ['parksQuery', { method: 'POST' }, 'POST', '/zunpark/client/parksquery', '{}'],
+    ['bindlist', { params: {} }, 'GET', '/zunpark/member/queryusercarlist?', ''],
+    ['bindlist', { params: { a: 'x&y', b: 'c=d', c: 1 } }, 'GET', '/zunpark/member/queryusercarlist?a=x&y&b=c=d&c=1', ''],
+    ['bindlist', { url: 'queryRecord', method: 'POST' }, 'POST', '/zunpark/park/queryrecord', '{}'],
+    ['bindlist', { url: 'nosuchkey', method: 'POST' }, 'POST', '/zunpark/member/queryusercarlist', '{}'],
+    ['parkingOrders', { url: 'bindlist', method: 'POST' }, 'POST', '/member/queryusercarlist', '{}'],
+  ] as const)('%s %o → %s %s', async (key, request, method, url, body) => {
+    await req.fetch(key, request as any)
+    expect(asked).toEqual([origin + url])
+    expect(seen).toHaveLength(1)
+    expect(seen[0]).toMatchObject({ method, body })
+  })
+
+  it('reqPost sends JSON, reqGet turns the record into a query', async () => {
+    await req.reqPost('sendsms', { mobile: '13800138000', systype: 5 })
+    await req.reqGet('picode', { mobile: '138 0013' })
+    expect(seen.map(s => [s.method, s.url, s.body])).toEqual([
+      ['POST', '/zunpark/client/sendsms', '{"mobile":"13800138000","systype":5}'],
+      ['GET', '/zunpark/base/login/picode?mobile=138%200013', ''],
+    ])
+    expect(seen[0].headers['content-type']).toMatch(/application\/json/)
+  })
+
+  it('does not pass params on as a body or header', async () => {
+    await req.fetch('bindlist', { method: 'POST', params: { p: 1 }, data: { d: 2 } })
+    expect(seen[0].url).toBe('/zunpark/member/queryusercarlist?p=1')
+    expect(seen[0].body).toBe('{"d":2}')
+  })
+})
+
+describe('signing', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('md5 is lowercase hex', () => {
+    expect(SparkMD5.hash('abc')).toBe('900150983cd24fb0d6963f7d28e17f72')
+  })
+
+  it.each(['dologin', 'parkingfee'] as const)('signs %s with token header, ts and verifycode', async key => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2024, 0, 2, 3, 4, 5))
+    signIn('X-Token', 'tk-123', 42)
+    await req.fetch(key, { method: 'POST', header: { 'X-Token': 'caller', 'X-Other': 'kept', ts: '1' } })
+    const h = seen[0].headers
+    expect(h['x-token']).toBe('tk-123')
+    expect(h['x-other']).toBe('kept')
+    expect(h.ts).toBe('20240102030405')
+    expect(h.verifycode).toBe(SparkMD5.hash('tk-12342' + '20240102030405'))
+  })
+
+  it('sends no signing header when storage holds no "SN", even with a token in memory', async () => {
+    const s = signIn()
+    store.delete('SN')
+    expect(s.SN).toBe('X-Token')
+    await req.reqPost('bindlist', {})
+    expect(Object.keys(seen[0].headers)).not.toEqual(expect.arrayContaining(['x-token']))
+    expect(seen[0].headers).not.toHaveProperty('ts')
+    expect(seen[0].headers).not.toHaveProperty('verifycode')
+  })
+})
+
+describe('answers', () => {
+  it('hands back a 500 answer body like any other', async () => {
+    reply = json(500, { status: 1, msg: '服务异常' })
+    await expect(req.reqPost('bindlist', {})).resolves.toEqual({ status: 1, msg: '服务异常' })
+  })
+
+  it('hands back a text body unchanged', async () => {
+    reply = (_r, res) => { res.writeHead(200, { 'Content-Type': 'text/plain' }); res.end('plain') }
+    await expect(req.reqPost('seatImport', {})).resolves.toBe('plain')
+  })
+
+  it('resolves a transport failure as a value without status, code or msg', async () => {
+    reply = (_r, res) => res.socket?.destroy()
+    const out = await req.reqPost('bindlist', {})
+    expect(out).toEqual({ errMsg: expect.any(String) })
+  })
+
+  it('resolves an unknown key as a failure without sending anything', async () => {
+    const out = await req.reqPost('nosuchkey' as any, {})
+    expect(out).toEqual({ errMsg: expect.stringContaining('nosuchkey') })
+    expect(seen).toHaveLength(0)
+  })
+
+  it('a negative status is only a failure for the caller', async () => {
+    reply = json(200, { status: -1, msg: 'x' })
+    signIn()
+    await expect(req.reqPost('bindlist', {})).resolves.toEqual({ status: -1, msg: 'x' })
+    expect(useSession().hasLogin).toBe(true)
+  })
+})
+
+describe('session expiry', () => {
+  it.each([-1, '-2'])('with two requests in flight (code %o): one toast, one sign-out, no continuation', async code => {
+    reply = json(200, { code, msg: 'token expired' })
+    const s = signIn()
+    removed = []
+    const a = req.reqPost('parkingfee', {})
+    const b = req.reqPost('bindlist', {})
+    expect(await pendingAfter(Promise.race([a, b]))).toBe('pending')
+    expect(seen).toHaveLength(2)
+    expect(showToast).toHaveBeenCalledTimes(1)
+    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请重新登录' }))
+    expect(s.hasLogin).toBe(false)
+    expect(removed).toEqual(['SN', 'TK', 'userInfo', 'uuid', 'wxUserInfo', 'carbinds', 'dic', 'dic_lasttime'])
+    expect(hideLoading).toHaveBeenCalled()
+  })
+
+  it('drops the answer silently when nobody is signed in', async () => {
+    reply = json(200, { code: -1 })
+    expect(await pendingAfter(req.reqPost('parkingfee', {}))).toBe('pending')
+    expect(showToast).not.toHaveBeenCalled()
+    expect(hideLoading).toHaveBeenCalled()
+  })
+
+  it.each([200, 500, 0])('hands back code %o', async code => {
+    reply = json(200, { code, msg: 'm' })
+    await expect(req.reqPost('parkingfee', {})).resolves.toEqual({ code, msg: 'm' })
+  })
+})
+
+describe('uploadSigned', () => {
+  it('posts the file as "file" with the signing headers and resolves the address', async () => {
+    signIn('X-Token', 'tk-9', 7)
+    reply = (_r, res) => { res.writeHead(200); res.end('/files/a.jpg') }
+    const out = await req.uploadSigned(new Blob(['JPEGDATA'], { type: 'image/jpeg' }), 'a.jpg')
+    expect(out).toBe('/files/a.jpg')
+    const s = seen[0]
+    expect([s.method, s.url]).toEqual(['POST', '/zunpark/fileupload/synchuploadweb'])
+    expect(s.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
+    expect(s.body).toMatch(/name="file"[\s\S]*JPEGDATA/)
+    expect(s.headers['x-token']).toBe('tk-9')
+    expect(s.headers.verifycode).toBe(SparkMD5.hash('tk-97' + s.headers.ts))
+  })
+
+  it('reports a refused upload with its HTTP status instead of an address', async () => {
+    signIn()
+    reply = (_r, res) => { res.writeHead(413); res.end('too large') }
+    await expect(req.uploadSigned(new Blob(['x']))).resolves.toEqual({ errMsg: expect.any(String), httpStatus: 413 })
+  })
+})
