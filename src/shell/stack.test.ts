@@ -208,8 +208,10 @@ describe('page stack', () => {
     const body = document.querySelector('[data-page="pages/b"] .shell-page__body') as HTMLElement
     Object.defineProperty(body, 'scrollHeight', { value: 1000 })
     Object.defineProperty(body, 'clientHeight', { value: 600 })
-    for (const top of [100, 371, 380, 400, 200, 390])
-      body.scrollTop = top, body.dispatchEvent(new Event('scroll'))
+    for (const top of [100, 371, 380, 400, 200, 390]) {
+      body.scrollTop = top
+      body.dispatchEvent(new Event('scroll'))
+    }
     expect(take()).toEqual(['b:bottom', 'b:bottom'])
   })
 

@@ -13,6 +13,8 @@ export interface PageRecord {
   url: string
   ctx: PageContext
   component?: Component
+  /** slides in; not the page opened at start */
+  enter: boolean
   /** its component has been set up and its load handlers ran */
   ready: boolean
   shown: boolean
@@ -113,7 +115,7 @@ function fire(rec: PageRecord, name: HookName, arg?: unknown) {
   firePageHook(rec.ctx, name, arg)
 }
 
-function newRecord(t: Target): PageRecord {
+function newRecord(t: Target, enter = true): PageRecord {
   const pre = preloaded[t.entry.path]
   return markRaw({
     id: ++seq,
@@ -122,6 +124,7 @@ function newRecord(t: Target): PageRecord {
     url: t.url,
     ctx: createPageContext(),
     component: pre ? markRaw(pre) : undefined,
+    enter,
     ready: false,
     shown: false,
     closed: false,
@@ -343,7 +346,7 @@ export function startStack(opts: StackOptions = {}) {
     stack.tab = home.path
     h.replace('/')
     h.push(t.url)
-    stack.pushed.push(newRecord(t))
+    stack.pushed.push(newRecord(t, false))
   }
 }
 

@@ -1,0 +1,27 @@
+// The app coming back to the foreground (a browser tab or window switch), which
+// the page stack's on-show does not report.
+import { getCurrentScope, onScopeDispose } from 'vue'
+
+export interface VisibilityEnv {
+  doc: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'>
+  win: Pick<Window, 'addEventListener' | 'removeEventListener'>
+}
+
+const browserEnv = (): VisibilityEnv => ({ doc: document, win: window })
+
+/** Calls fn whenever the app becomes visible or focused again; stops with the calling scope. */
+export function onAppShow(fn: () => void, env: VisibilityEnv = browserEnv()): () => void {
+  const onVisibility = () => {
+    if (env.doc.visibilityState === 'visible') fn()
+  }
+  env.doc.addEventListener('visibilitychange', onVisibility)
+  env.win.addEventListener('focus', fn)
+  env.win.addEventListener('pageshow', fn)
+  const stop = () => {
+    env.doc.removeEventListener('visibilitychange', onVisibility)
+    env.win.removeEventListener('focus', fn)
+    env.win.removeEventListener('pageshow', fn)
+  }
+  if (getCurrentScope()) onScopeDispose(stop)
+  return stop
+}
