@@ -187,13 +187,14 @@ describe('session expiry', () => {
     removed = []
     const a = req.reqPost('parkingfee', {})
     const b = req.reqPost('bindlist', {})
+    // both answers have met the rule once the indicator was closed twice
+    await vi.waitFor(() => expect(hideLoading).toHaveBeenCalledTimes(2))
     expect(await pendingAfter(Promise.race([a, b]))).toBe('pending')
     expect(seen).toHaveLength(2)
     expect(showToast).toHaveBeenCalledTimes(1)
     expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请重新登录' }))
     expect(s.hasLogin).toBe(false)
     expect(removed).toEqual(['SN', 'TK', 'userInfo', 'uuid', 'wxUserInfo', 'carbinds', 'dic', 'dic_lasttime'])
-    expect(hideLoading).toHaveBeenCalled()
   })
 
   it('drops the answer silently when nobody is signed in', async () => {
