@@ -44,10 +44,16 @@ let history: RouterHistory
 let mounted: { unmount(): void } | undefined
 const warnings: unknown[][] = []
 
+const visibility = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState })
+function setVisibility(state: DocumentVisibilityState) {
+  visibility.visibilityState = state
+  visibility.dispatchEvent(new Event('visibilitychange'))
+}
+
 async function boot(at = '/') {
   history = createMemoryHistory()
   history.replace(at)
-  startStack({ history, pages: PAGES })
+  startStack({ history, pages: PAGES, visibility })
   const wrapper = mount(PageStack, { attachTo: document.body })
   mounted = wrapper
   await flushPromises()
@@ -198,6 +204,17 @@ describe('page stack', () => {
     await flushPromises()
     expect(take()).toEqual(['login:unload', 'home:load', 'home:show', 'home:hide', 'login:load {"redirect":"/pages/secret"}', 'login:show'])
     expect(history.location).toBe('/pages/login?redirect=%2Fpages%2Fsecret')
+  })
+
+  it('hides the visible page while the app is in the background', async () => {
+    await boot()
+    await navigateTo('/pages/a')
+    await flushPromises()
+    take()
+    setVisibility('hidden')
+    setVisibility('hidden')
+    setVisibility('visible')
+    expect(take()).toEqual(['a:hide', 'a:show'])
   })
 
   it('fires reach bottom once per approach to the end of the page', async () => {

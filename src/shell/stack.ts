@@ -33,6 +33,8 @@ export interface StackOptions {
   /** components already in the main bundle, by page path */
   preloaded?: Record<string, Component>
   onFirstReady?: () => void
+  /** the app going to the background hides the visible page, coming back shows it */
+  visibility?: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'>
 }
 
 // records are plain (markRaw): only the lists and the selected tab are watched
@@ -45,6 +47,7 @@ export const stack = shallowReactive({
 
 let history: RouterHistory | undefined
 let stopListening: (() => void) | undefined
+let stopVisibility: (() => void) | undefined
 let pages: PageEntry[] = PAGES
 let byPath = new Map<string, PageEntry>()
 let home: PageEntry = PAGES[0]
@@ -333,6 +336,12 @@ export function startStack(opts: StackOptions = {}) {
   firstReady = opts.onFirstReady
   history = opts.history ?? createWebHistory(import.meta.env.BASE_URL)
   stopListening = history.listen(onPop)
+  const doc = opts.visibility ?? globalThis.document
+  if (doc) {
+    const onVisibility = () => setShown(visiblePage(), doc.visibilityState !== 'hidden')
+    doc.addEventListener('visibilitychange', onVisibility)
+    stopVisibility = () => doc.removeEventListener('visibilitychange', onVisibility)
+  }
   stack.started = true
   const h = history
   const t = resolve(h.location || '/') ?? resolve('/')
@@ -359,6 +368,8 @@ export function stopStack() {
   stack.started = false
   stopListening?.()
   stopListening = undefined
+  stopVisibility?.()
+  stopVisibility = undefined
   history = undefined
   expected = null
   chain = Promise.resolve()

@@ -1,0 +1,37 @@
+import { flushPromises } from '@vue/test-utils'
+import { hideLoading, showLoading, showModal, showToast } from './feedback'
+
+const toastText = () => [...document.querySelectorAll('.van-toast')]
+  .filter(el => (el as HTMLElement).style.display !== 'none').map(el => el.textContent?.trim())
+
+async function settle() {
+  await flushPromises()
+  await new Promise(r => setTimeout(r, 400)) // Vant's leave transition
+}
+
+describe('feedback', () => {
+  it('closes the loading indicator but never a message shown after it', async () => {
+    showLoading({ title: '加载中' })
+    await flushPromises()
+    expect(toastText()).toEqual(['加载中'])
+    showToast({ title: '请先登录！', duration: 5000 })
+    hideLoading()
+    await settle()
+    expect(toastText()).toEqual(['请先登录！'])
+    showLoading()
+    hideLoading()
+    await settle()
+    expect(toastText()).toEqual([])
+  })
+
+  it.each([
+    ['.van-dialog__confirm', { confirm: true, cancel: false }],
+    ['.van-dialog__cancel', { confirm: false, cancel: true }],
+  ])('answers a modal dialog tapped on %s', async (button, answer) => {
+    const pending = showModal({ title: '提示', content: '确定删除？', confirmText: '删除' })
+    await flushPromises()
+    expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('删除')
+    ;(document.querySelector(button) as HTMLElement).click()
+    expect(await pending).toEqual(answer)
+  })
+})
