@@ -4,7 +4,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { sourceLocation } from './scripts/vite-source-location'
+import { sourceLocation } from './scripts/vite-source-location.ts'
 
 export default defineConfig({
   plugins: [
