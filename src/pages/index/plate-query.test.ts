@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { useSession } from '~/common/store'
+import { reqPost } from '~/request/request'
+import { hideLoading, showLoading, showToast } from '~/shell/feedback'
+import { setStorageBackend } from '~/shell/storage'
+import { mountPage, takeNavigations } from '~/shell/testing'
+import Home from './index.vue'
+import QueryCar from './querycar.vue'
+
+vi.mock('~/request/request', () => ({ reqPost: vi.fn(), reqGet: vi.fn() }))
+vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+
+const post = vi.mocked(reqPost)
+const toasts = () => vi.mocked(showToast).mock.calls.map(c => c[0].title)
+const sent = (key: string) => post.mock.calls.filter(c => c[0] === key).map(c => c[1])
+const feeNav = { op: 'navigateTo', arg: '/pages/parkinginfo/parkinginfo' }
+
+// the plate entry, reduced to its events and its one operation
+const cleanInput = vi.fn()
+const PlateNumber = defineComponent({
+  name: 'PlateNumber',
+  emits: ['setCarNo', 'checkCarNo'],
+  setup(_, { expose }) {
+    expose({ cleanInput })
+    return () => h('div', { class: 'plate-stub' })
+  },
+})
+
+const memory = new Map<string, string>()
+const FEE = { code: 200, msg: 'success', parking: [{ carno: '浙A12345' }], fee: { payamt: 9 }, paytime: 300 }
+
+function answer(replies: Record<string, unknown>) {
+  post.mockImplementation(async key => (key in replies ? replies[key] : { code: 200, status: 0 }))
+}
+
+async function open(page: typeof Home, signedIn: boolean) {
+  const p = mountPage(page, { global: { stubs: { PlateNumber } } })
+  const session = useSession()
+  session.setUuid('uuid-1')
+  if (signedIn) session.login({ custid: 7, mobile: '13900000000' })
+  await p.load()
+  await p.show()
+  const click = async (text: string) => {
+    await p.wrapper.findAll('button').find(b => b.text().replace(/\s+/g, ' ') === text)!.trigger('click')
+    await flushPromises()
+  }
+  const type = (plate: string) => p.wrapper.findComponent(PlateNumber).vm.$emit('setCarNo', plate)
+  return { p, session, click, type, text: () => p.wrapper.text() }
+}
+
+beforeEach(() => {
+  memory.clear()
+  setStorageBackend({
+    getItem: k => memory.get(k) ?? null,
+    setItem: (k, v) => { memory.set(k, v) },
+    removeItem: k => { memory.delete(k) },
+  })
+  post.mockReset()
+  answer({})
+  cleanInput.mockClear()
+  vi.mocked(showToast).mockClear()
+  vi.mocked(showLoading).mockClear()
+  vi.mocked(hideLoading).mockClear()
+  takeNavigations()
+})
+afterEach(() => { document.body.innerHTML = '' })
+
+describe('the home tab', () => {
+  it.each([
+    ['停车缴费', false, '/pages/index/querycar'],
+    ['找空位', false, '/pages/emptyparking/findempty'],
+    ['月卡申请', false, null],
+    ['车主认证', false, null],
+    ['月卡申请', true, '/pages/monthcard/parkList'],
+    ['车主认证', true, '/pages/my/carbind/carbind'],
+    ['无牌车入场', false, '/pages/index/unlicensedcar'],
+  ])('quick action %s (signed in: %s)', async (text, signedIn, target) => {
+    const { click } = await open(Home, signedIn)
+    takeNavigations()
+    await click(text)
+    expect(takeNavigations()).toEqual(target ? [{ op: 'navigateTo', arg: target }] : [])
+    expect(toasts()).toEqual(target ? [] : ['请先登录！'])
+  })
+
+  it('shows only the heading and the button while signed out', async () => {
+    const { text } = await open(Home, false)
+    expect(text()).toContain('无牌车请点击按钮入场')
+    expect(text()).not.toContain('暂未绑定车辆')
+    expect(sent('bindlist')).toEqual([])
+  })
+
+  it('lists the bound plates with their parked state on show', async () => {
+    const plates = [{ carno: '浙A12345', carcolor: 1 }, { carno: '浙B8K2Q1', carcolor: 4 }, { carno: '浙C00001', carcolor: 3 }]
+    answer({
+      bindlist: { status: 0, data: plates },
+      queryusercarstate: { status: 0, data: [{ ...plates[0], intime: 20240501080000 }, { ...plates[1], intime: 0 }, plates[2]] },
+    })
+    const { p, text } = await open(Home, true)
+    expect(sent('bindlist')).toEqual([{ custid: 7 }])
+    expect(sent('queryusercarstate')).toEqual([{ agentcode: '01', cars: plates }])
+    const rows = p.wrapper.findAll('.bound__row').map(r => r.text())
+    expect(rows).toEqual(['浙A12345在场', '浙B8K2Q1不在场', '浙C00001在场'])
+    const icons = p.wrapper.findAll('.bound__car').map(i => i.attributes('style') ?? '')
+    expect(icons[0]).toMatch(/background-color: (#1476FE|rgb\(20, 118, 254\))/i)
+    expect(icons[2]).toBe('')
+    expect(text()).toContain('已绑定车牌')
+  })
+
+  it.each([
+    ['a refused state query keeps the plates of the bound list', { status: 0, data: [{ carno: '浙A12345', carcolor: 1 }] }, { status: 3 }, ['浙A12345在场']],
+    ['a bound list without data leaves no plates', { status: 1, msg: 'x' }, { status: 0 }, []],
+  ])('%s', async (_name, bindlist, queryusercarstate, rows) => {
+    answer({ bindlist, queryusercarstate })
+    const { p, text } = await open(Home, true)
+    expect(p.wrapper.findAll('.bound__row').map(r => r.text())).toEqual(rows)
+    if (!rows.length) expect(text()).toContain('暂未绑定车辆')
+  })
+
+  it('queries the last typed plate, clears the entry, and repeats it on a second tap', async () => {
+    answer({ parkingfee: { code: 201, msg: '未查询到该车辆的停车记录' } })
+    const { click, type } = await open(Home, false)
+    await click('查 询')
+    type('浙A12345')
+    await click('查 询')
+    await click('查 询')
+    expect(sent('parkingfee').map(b => b!.car_id)).toEqual(['', '浙A12345', '浙A12345'])
+    expect(sent('parkingfee')[0]).toEqual({ car_id: '', openid: 'uuid-1' })
+    expect(cleanInput).toHaveBeenCalledTimes(3)
+    expect(toasts()).toEqual(Array(3).fill('未查询到该车辆的停车记录'))
+    expect(vi.mocked(hideLoading)).toHaveBeenCalledTimes(3)
+  })
+
+  it('queries a tapped bound plate and hands the answer to the fee screen', async () => {
+    answer({ bindlist: { status: 0, data: [{ carno: '浙B8K2Q1', carcolor: 4, intime: 1 }] }, parkingfee: FEE })
+    const { p, session } = await open(Home, true)
+    await p.wrapper.find('.bound__row').trigger('click')
+    await flushPromises()
+    expect(session.carno).toBe('浙B8K2Q1')
+    expect(sent('parkingfee')).toEqual([{ car_id: '浙B8K2Q1', openid: 'uuid-1' }])
+    expect(session.parkingInfo).toEqual(FEE)
+    expect(takeNavigations()).toEqual([feeNav])
+    expect(cleanInput).not.toHaveBeenCalled()
+  })
+})
+
+describe('the home tab and the car query screen read the fee answer differently', () => {
+  it.each([
+    [Home, 'home', { ...FEE, msg: 'ok' }, false, ['ok']],
+    [QueryCar, 'car query', { ...FEE, msg: 'ok' }, true, []],
+    [Home, 'home', { errMsg: 'request:fail' }, false, ['查询失败，请稍后重试']],
+    [QueryCar, 'car query', { errMsg: 'request:fail' }, false, []],
+    [QueryCar, 'car query', { code: 202, msg: '车牌号格式有误' }, false, ['车牌号格式有误']],
+  ])('%#: the %s screen', async (page, _name, fee, opens, shown) => {
+    answer({ parkingfee: fee })
+    const { click, type, session } = await open(page as typeof Home, false)
+    type('浙A12345')
+    await click('查 询')
+    expect(takeNavigations()).toEqual(opens ? [feeNav] : [])
+    expect(session.parkingInfo).toEqual(opens ? fee : {})
+    expect(toasts()).toEqual(shown)
+    expect(vi.mocked(hideLoading)).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the car query screen', () => {
+  it('shows the persisted plates while signed out without the bound-plate box', async () => {
+    memory.set('carbinds', JSON.stringify([{ carno: '浙A12345', carcolor: 1, intime: 5 }]))
+    const { p, text } = await open(QueryCar, false)
+    expect(p.wrapper.find('.bound').exists()).toBe(false)
+    expect(text()).not.toContain('无牌车入场')
+    expect(sent('bindlist')).toEqual([])
+  })
+
+  it('marks only parked cars, after refreshing the persisted plates from the service', async () => {
+    memory.set('carbinds', JSON.stringify([{ carno: '浙Z99999' }]))
+    const plates = [{ carno: '浙A12345', intime: 20240501080000 }, { carno: '浙B8K2Q1', intime: 0 }, { carno: '浙C00001' }]
+    answer({ bindlist: { status: 0, data: plates }, queryusercarstate: { status: 0, data: plates } })
+    const { p } = await open(QueryCar, true)
+    expect(p.wrapper.findAll('.bound__row').map(r => r.text())).toEqual(['浙A12345在场', '浙B8K2Q1', '浙C00001'])
+  })
+})
