@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import PlateNumber from './PlateNumber.vue'
+import { showToast } from '~/shell/feedback'
+
+vi.mock('~/shell/feedback', () => ({ showToast: vi.fn() }))
+
+const BAD = '亲，车牌输入有误，请检查车牌！'
+
+type W = VueWrapper<any>
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.mocked(showToast).mockClear()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+function setup() {
+  const log: string[] = []
+  const wrapper = mount(PlateNumber, {
+    attachTo: document.body,
+    props: {
+      onSetCarNo: (p: string) => log.push(`setCarNo:${p}`),
+      onCheckCarNo: (ok: boolean) => log.push(`checkCarNo:${ok}`),
+      onInitCarnoColor: (f: boolean) => log.push(`initCarnoColor:${f}`),
+      onPlateKeyboardOnShow: () => log.push('show'),
+      onPlateKeyboardOnHide: () => log.push('hide'),
+    },
+  })
+  return { wrapper, log }
+}
+
+const boxes = (w: W) => w.findAll('[data-box]').map(b => b.text())
+const text = (w: W) => boxes(w).join('')
+const active = (w: W) => w.find('.plate-no__box--active').attributes('data-box')
+const plane = (w: W) => w.find('[data-plane]').attributes('data-plane')
+const keyboardOpen = (w: W) => w.find('.plate-kb').exists()
+const plus = (w: W) => w.find('.plate-no__plus')
+
+async function tap(w: W, selector: string) {
+  await w.find(selector).trigger('click')
+}
+async function tapBox(w: W, i: number) {
+  await tap(w, `[data-box="${i}"]`)
+  await vi.advanceTimersByTimeAsync(100)
+}
+async function key(w: W, label: string) {
+  await tap(w, `.plate-kb [aria-label="${label}"]`)
+}
+async function type(w: W, chars: string) {
+  for (const c of chars) await key(w, c)
+}
+/** lets a started close run to its end */
+const settle = () => vi.advanceTimersByTimeAsync(400)
+
+describe('PlateNumber typing', () => {
+  it('switches to letters after the first key and closes after the seventh with a valid plate', async () => {
+    const { wrapper: w, log } = setup()
+    await tapBox(w, 0)
+    expect(log).toEqual(['show'])
+    expect(plane(w)).toBe('province')
+    await key(w, '京')
+    expect(plane(w)).toBe('letters')
+    await type(w, 'A12345')
+    expect(text(w)).toBe('京A12345')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(log).toEqual(['show', 'hide', 'checkCarNo:true', 'setCarNo:京A12345'])
+    await vi.advanceTimersByTimeAsync(300)
+    expect(keyboardOpen(w)).toBe(false)
+    expect(w.find('.plate-no__box--active').exists()).toBe(false)
+    expect(showToast).not.toHaveBeenCalled()
+  })
+
+  it('takes a new-energy eighth character after "+" and reports both plates', async () => {
+    const { wrapper: w, log } = setup()
+    await tapBox(w, 0)
+    await type(w, '京AD1234')
+    await settle()
+    expect(log.filter(l => l.startsWith('setCarNo'))).toEqual(['setCarNo:京AD1234'])
+    await tap(w, '.plate-no__plus')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(plus(w).exists()).toBe(false)
+    expect(active(w)).toBe('7')
+    await key(w, '5')
+    await settle()
+    expect(text(w)).toBe('京AD12345')
+    expect(log.slice(-3)).toEqual(['hide', 'checkCarNo:true', 'setCarNo:京AD12345'])
+    expect(keyboardOpen(w)).toBe(false)
+  })
+
+  it.each([
+    ['an eighth character that breaks the new-energy rule', '京A12345', '6', '京A123456'],
+    ['"确定" after three characters', '京A1', '确定', '京A1'],
+  ])('refuses %s with a toast and no plate', async (_, typed, last, shown) => {
+    const { wrapper: w, log } = setup()
+    await tapBox(w, 0)
+    await type(w, typed)
+    if (typed.length === 7) {
+      await settle()
+      await tap(w, '.plate-no__plus')
+      await vi.advanceTimersByTimeAsync(100)
+    }
+    log.length = 0
+    await key(w, last)
+    await settle()
+    expect(text(w)).toBe(shown)
+    expect(log).toEqual(['hide', 'checkCarNo:false'])
+    expect(showToast).toHaveBeenCalledWith({ title: BAD, icon: 'none', duration: 2000 })
+  })
+
+  it('closes with nothing but plateKeyboardOnHide when all boxes are empty', async () => {
+    const { wrapper: w, log } = setup()
+    await tapBox(w, 3)
+    await key(w, '确定')
+    await settle()
+    expect(log).toEqual(['show', 'hide'])
+    expect(showToast).not.toHaveBeenCalled()
+  })
+})
+
+describe('PlateNumber boxes', () => {
+  it.each([
+    ['an empty box beyond the text lands on the first empty box', 6, 2, 'letters'],
+    ['a typed box overtypes from there', 1, 1, 'letters'],
+    ['the first box shows the provinces', 0, 0, 'province'],
+  ])('a tap on %s', async (_, box, cursor, keys) => {
+    const { wrapper: w } = setup()
+    await tapBox(w, 0)
+    await type(w, '京A')
+    await key(w, '确定')
+    await settle()
+    await tapBox(w, box)
+    expect(active(w)).toBe(String(cursor))
+    expect(plane(w)).toBe(keys)
+  })
+
+  it('"+" does nothing before seven characters', async () => {
+    const { wrapper: w, log } = setup()
+    await tapBox(w, 0)
+    await type(w, '京A1234')
+    await key(w, '确定')
+    await settle()
+    log.length = 0
+    await tap(w, '.plate-no__plus')
+    await settle()
+    expect(plus(w).exists()).toBe(true)
+    expect(keyboardOpen(w)).toBe(false)
+    expect(log).toEqual([])
+  })
+
+  it('deletes the box at the cursor, else the one before it, and hides an emptied eighth box', async () => {
+    const { wrapper: w } = setup()
+    await tapBox(w, 0)
+    await type(w, '京AD1234')
+    await settle()
+    await tap(w, '.plate-no__plus')
+    await vi.advanceTimersByTimeAsync(100)
+    await key(w, '5')
+    await settle()
+    await tapBox(w, 7)
+    await key(w, '删除') // box 7 holds 5: cleared, cursor stays
+    expect(text(w)).toBe('京AD1234')
+    expect(plus(w).exists()).toBe(true)
+    await key(w, '删除') // box 7 empty: step back and clear box 6
+    expect(text(w)).toBe('京AD123')
+    expect(active(w)).toBe('6')
+    await tapBox(w, 0)
+    await key(w, '删除')
+    await key(w, '删除') // nothing left of the cursor
+    expect(text(w)).toBe('AD123')
+    expect(active(w)).toBe('0')
+  })
+
+  it('never keeps a character in a hidden eighth box', async () => {
+    const { wrapper: w, log } = setup()
+    await tapBox(w, 0)
+    await type(w, '京AD1234')
+    await settle()
+    await tap(w, '.plate-no__plus')
+    await vi.advanceTimersByTimeAsync(100)
+    await key(w, '5')
+    await settle()
+    await tapBox(w, 2) // delete inside the plate keeps the filled eighth box on screen
+    await key(w, '删除')
+    expect(w.find('[data-box="7"]').text()).toBe('5')
+    await tapBox(w, 7)
+    await key(w, '删除')
+    expect(plus(w).exists()).toBe(true)
+    log.length = 0
+    await key(w, '6') // capacity is still 8: the box comes back with the character
+    await settle()
+    expect(w.find('[data-box="7"]').text()).toBe('6')
+    expect(log).toEqual(['hide', 'checkCarNo:false']) // box 2 is empty
+  })
+})
+
+describe('PlateNumber reset', () => {
+  it.each([
+    ['the keyboard\'s "重置"', (w: W) => key(w, '重置')],
+    ['the parent\'s cleanInput', (w: W) => (w.vm as any).cleanInput()],
+  ])('%s clears the boxes, hides the eighth box and keeps the keyboard open', async (_, reset) => {
+    const { wrapper: w, log } = setup()
+    await tapBox(w, 0)
+    await type(w, '京A12345')
+    await settle()
+    await tap(w, '.plate-no__plus')
+    await vi.advanceTimersByTimeAsync(100)
+    log.length = 0
+    await reset(w)
+    await w.vm.$nextTick()
+    expect(text(w)).toBe('')
+    expect(plus(w).exists()).toBe(true)
+    expect(log).toEqual(['initCarnoColor:true'])
+    expect(keyboardOpen(w)).toBe(true)
+    expect(plane(w)).toBe('province')
+    expect(active(w)).toBe('0')
+  })
+})
