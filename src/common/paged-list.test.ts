@@ -13,7 +13,7 @@ interface Call { index: number; answer: (body: unknown) => Promise<void> }
 function fakeService() {
   const calls: Call[] = []
   const load = (index: number) => new Promise<unknown>(resolve => {
-    calls.push({ index, answer: body => { resolve(body); return flushPromises() } })
+    calls.push({ index, answer: async body => { resolve(body); await flushPromises() } })
   })
   return { calls, load, indexes: () => calls.map(c => c.index) }
 }
