@@ -1,0 +1,174 @@
+import { flushPromises } from '@vue/test-utils'
+import { useSession } from '~/common/store'
+import { reqPost } from '~/request/request'
+import { showToast } from '~/shell/feedback'
+import { mountPage, takeNavigations } from '~/shell/testing'
+import { setStorageBackend } from '~/shell/storage'
+import recordDetail from './recordDetail.vue'
+import recordList from './recordList.vue'
+
+vi.mock('~/request/request', () => ({ reqPost: vi.fn() }))
+vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), hideLoading: vi.fn(), previewImage: vi.fn() }))
+
+const record = (n: number, over: Record<string, unknown> = {}) => ({
+  parkname: `西湖停车场${n}`, carno: '浙A12345', carcolor: 1, usertype: 1,
+  intime: 20240102030405, outtime: 20240102050406, parkamt: 6, payedamt: 5.5, ...over,
+})
+
+/** A service with `all` records, pages counted from 0. */
+function serve(all: number) {
+  vi.mocked(reqPost).mockImplementation(async (_key, data: any) => {
+    const from = data.pindex * data.psize
+    const n = Math.max(0, Math.min(data.psize, all - from))
+    return { status: 0, total: all, data: Array.from({ length: n }, (_, i) => record(from + i)) }
+  })
+}
+const pagesAsked = () => vi.mocked(reqPost).mock.calls.map(([, data]) => (data as any).pindex)
+
+const mem = new Map<string, string>()
+beforeEach(() => {
+  vi.clearAllMocks()
+  mem.clear()
+  setStorageBackend({ getItem: k => mem.get(k) ?? null, setItem: (k, v) => { mem.set(k, v) }, removeItem: k => { mem.delete(k) } })
+  takeNavigations()
+})
+
+async function openList() {
+  const page = mountPage(recordList)
+  useSession().login({ custid: 42, mobile: '13957100001' })
+  await page.load()
+  return page
+}
+
+describe('the record list', () => {
+  it('pages from 0 with the customer id as groupid until total records have arrived', async () => {
+    serve(25)
+    const page = await openList()
+    expect(reqPost).toHaveBeenCalledWith('queryuserrecord', { groupid: 42, pindex: 0, psize: 10 })
+    expect(page.wrapper.text()).not.toContain('没有更多数据了！')
+    for (let i = 0; i < 4; i++) await page.reachBottom()
+    expect(pagesAsked()).toEqual([0, 1, 2])
+    expect(page.wrapper.findAll('.records__card')).toHaveLength(25)
+    expect(page.wrapper.text()).toContain('没有更多数据了！')
+  })
+
+  it('shows the no-record picture and text when the user has no records', async () => {
+    serve(0)
+    const page = await openList()
+    expect(page.wrapper.find('img[src="/static/images/default_norecord.png"]').exists()).toBe(true)
+    expect(page.wrapper.text()).toContain('暂无停车记录！')
+    expect(page.wrapper.text()).not.toContain('没有更多数据了！')
+  })
+
+  it('a refused page shows the message and is asked for again on the next reach bottom', async () => {
+    serve(25)
+    const page = await openList()
+    vi.mocked(reqPost).mockResolvedValueOnce({ status: 1, msg: '查询记录失败' })
+    await page.reachBottom()
+    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '查询记录失败' }))
+    await page.reachBottom()
+    expect(pagesAsked()).toEqual([0, 1, 1])
+    expect(page.wrapper.findAll('.records__card')).toHaveLength(20)
+  })
+
+  it('pull-down reloads page 0 after 500 ms and ends the indicator before the answer', async () => {
+    serve(25)
+    const page = await openList()
+    await page.reachBottom()
+    vi.useFakeTimers()
+    try {
+      let answer: (v: unknown) => void = () => {}
+      vi.mocked(reqPost).mockImplementationOnce(() => new Promise(r => { answer = r }))
+      await page.pullDown()
+      vi.advanceTimersByTime(500)
+      expect(pagesAsked()).toEqual([0, 1, 0])
+      expect(page.refreshing()).toBe(false)
+      answer({ status: 0, total: 1, data: [record(99)] })
+      await flushPromises()
+      expect(page.wrapper.findAll('.records__card')).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a tap hands the record to the detail through the store and the route name', async () => {
+    serve(3)
+    const page = await openList()
+    await page.wrapper.findAll('.records__card')[1].trigger('click')
+    expect(useSession().gotoParams).toEqual(record(1))
+    const [nav] = takeNavigations()
+    expect(nav.op).toBe('navigateTo')
+    const url = new URL(String(nav.arg), 'http://x')
+    expect(url.pathname).toBe('/pages/my/parkingRecord/recordDetail')
+    expect(JSON.parse(url.searchParams.get('item')!)).toEqual(record(1))
+  })
+})
+
+describe('record fields on the list and the detail', () => {
+  it.each([
+    ['a finished stay', record(0), ['入场时间：2024-01-02 03:04:05', '出场时间：2024-01-02 05:04:06', '停车时长：2小时 0分钟 1秒']],
+    ['a stay in progress', record(0, { outtime: 0 }), ['出场时间：还未出场', '停车时长：0']],
+    ['an entry date only', record(0, { intime: 20240102, outtime: 0 }), ['入场时间：2024-01-02出场']],
+    ['amounts as received', record(0, { parkamt: '6.50', payedamt: 0.1 }), ['订单金额：6.50', '实付金额：0.1']],
+    ['no dictionary: the code', record(0, { usertype: 3 }), ['用户类型：3']],
+  ])('%s', async (_name, item, texts) => {
+    vi.mocked(reqPost).mockResolvedValue({ status: 0, total: 1, data: [item] })
+    const list = await openList()
+    const detail = mountPage(recordDetail)
+    useSession().setGotoParams(item)
+    await detail.load()
+    for (const text of texts) {
+      expect(list.wrapper.text()).toContain(text)
+      expect(detail.wrapper.text()).toContain(text)
+    }
+  })
+
+  it('the dictionary name of the user type, nothing for a code it lacks', async () => {
+    mem.set('dic', JSON.stringify({ usertype: [{ dicename: 'usertype', val: 1, name: '临停用户' }] }))
+    vi.mocked(reqPost).mockResolvedValue({ status: 0, total: 2, data: [record(0), record(1, { usertype: 9 })] })
+    const page = await openList()
+    const types = page.wrapper.findAll('.rec__hl').filter((_, i) => i % 2 === 0).map(w => w.text())
+    expect(types).toEqual(['临停用户', ''])
+  })
+})
+
+describe('the record detail', () => {
+  async function openDetail(item: Record<string, unknown>) {
+    const page = mountPage(recordDetail)
+    useSession().setGotoParams(item)
+    await page.load()
+    return page
+  }
+
+  it('shows http(s) photos, previews on tap, and the placeholder for anything else', async () => {
+    const { previewImage } = await import('~/shell/feedback')
+    const page = await openDetail(record(0, { inpic: 'http://127.0.0.1/files/in.png', outpic: 'javascript:alert(1)' }))
+    const imgs = page.wrapper.findAll('img.safe-image__pic')
+    expect(imgs.map(i => i.attributes('src'))).toEqual(['http://127.0.0.1/files/in.png'])
+    expect(page.wrapper.findAll('.safe-image--none')).toHaveLength(1)
+    await page.wrapper.find('button.safe-image').trigger('click')
+    expect(previewImage).toHaveBeenCalledWith({ urls: ['http://127.0.0.1/files/in.png'], current: 0 })
+  })
+
+  it.each([
+    ['no entry time', { intime: 0 }, '入场时间：', false],
+    ['no exit value', { outtime: '' }, '出场时间：', false],
+    ['an exit of 0', { outtime: 0 }, '出场时间：还未出场', true],
+  ])('%s', async (_name, over, text, shown) => {
+    const page = await openDetail(record(0, over))
+    expect(page.wrapper.text().includes(text)).toBe(shown)
+  })
+
+  it('shows record texts as text, never as markup', async () => {
+    const page = await openDetail(record(0, { parkname: '<img src=x onerror=alert(1)>' }))
+    expect(page.wrapper.text()).toContain('<img src=x onerror=alert(1)>')
+    expect(page.wrapper.find('img[src="x"]').exists()).toBe(false)
+  })
+
+  it('pull-down reloads nothing and ends its indicator', async () => {
+    const page = await openDetail(record(0))
+    await page.pullDown()
+    expect(page.refreshing()).toBe(false)
+    expect(reqPost).not.toHaveBeenCalled()
+  })
+})
