@@ -4,7 +4,7 @@ import { createMemoryHistory, type RouterHistory } from 'vue-router'
 import PageStack from './PageStack.vue'
 import { startStack, stopStack } from './stack'
 import { currentPage, navigateBack, navigateTo, redirectTo, setNavigationGuard, switchTab } from './nav'
-import { onHide, onLoad, onShow, onUnload, onReachBottom, onPullDownRefresh, stopPullDownRefresh } from './lifecycle'
+import { onHide, onLoad, onShow, onUnload, onReachBottom, onPullDownRefresh, onTitleButtonTap, stopPullDownRefresh } from './lifecycle'
 import { setLogSink } from './log'
 import type { PageEntry } from './pages'
 
@@ -21,6 +21,7 @@ function fakePage(name: string) {
       onUnload(() => events.push(`${name}:unload`))
       onReachBottom(() => events.push(`${name}:bottom`))
       onPullDownRefresh(() => events.push(`${name}:pull`))
+      onTitleButtonTap(() => events.push(`${name}:button`))
       return () => h('div', { class: `page-${name}` }, name)
     },
   })
@@ -37,7 +38,15 @@ const PAGES: PageEntry[] = [
   entry('pages/a', 'a'),
   entry('pages/b', 'b', { pullDown: true, reachBottom: 30 }),
   entry('pages/secret', 'secret', { auth: true }),
-  entry('pages/login', 'login'),
+  entry('pages/login', 'login', { titleButton: '新增' }),
+  { path: 'pages/hop', title: 'hop', load: async () => ({ default: defineComponent({
+    setup() {
+      onLoad(() => { throw new Error('handler fault') })
+      onLoad(() => { events.push('hop:load'); redirectTo('/pages/a') })
+      onUnload(() => events.push('hop:unload'))
+      return () => h('div', 'hop')
+    },
+  }) }) },
 ]
 
 let history: RouterHistory
@@ -215,6 +224,29 @@ describe('page stack', () => {
     setVisibility('hidden')
     setVisibility('visible')
     expect(take()).toEqual(['a:hide', 'a:show'])
+  })
+
+  it('survives a page that fails in one handler and replaces itself while it loads', async () => {
+    await boot()
+    take()
+    await navigateTo('/pages/hop')
+    await flushPromises()
+    expect(take()).toEqual(['home:hide', 'hop:load', 'hop:unload', 'a:load', 'a:show'])
+    expect(warnings.flat().map(String)).toContain('page load handler failed')
+    await navigateBack()
+    await flushPromises()
+    expect(history.location).toBe('/')
+  })
+
+  it('shows the title-bar button of the page and reports its tap', async () => {
+    await boot()
+    await navigateTo('/pages/login')
+    await flushPromises()
+    take()
+    const button = document.querySelector('[data-page="pages/login"] .shell-page__title-button') as HTMLElement
+    expect(button.textContent).toBe('新增')
+    button.click()
+    expect(take()).toEqual(['login:button'])
   })
 
   it('fires reach bottom once per approach to the end of the page', async () => {
