@@ -295,7 +295,7 @@ async function settle() {
 export function navigate(op: Op, url: string): Promise<void> {
   if (!stack.started) {
     pendingCalls.push({ op, arg: url })
-    log.warn(`${op} without a page stack`, url.split('?')[0])
+    log.info(`${op} without a page stack`, url.split('?')[0])
     return Promise.resolve()
   }
   const t = resolve(url)
