@@ -1,0 +1,40 @@
+// Pages that need a signed-in user: a signed-out visitor gets the login screen,
+// which continues to the asked-for page after sign-in.
+import { useSession } from '~/common/store'
+import { findPage, type PageEntry } from '~/shell/pages'
+import { redirectTo, setNavigationGuard } from '~/shell/nav'
+
+export const LOGIN_PATH = '/pages/login/login'
+
+function addressOf(path: string, query: Record<string, string>): string {
+  const qs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
+  return qs ? `${path}?${qs}` : path
+}
+
+export function authGuard(to: { path: string; query: Record<string, string>; entry: PageEntry }): string | undefined {
+  if (!to.entry.auth || useSession().hasLogin) return undefined
+  return `${LOGIN_PATH}?redirect=${encodeURIComponent(addressOf(to.path, to.query))}`
+}
+
+export function installGuard() {
+  setNavigationGuard(authGuard)
+}
+
+/** The page to continue to: only an address of one of our own pages. */
+export function redirectTarget(query: Record<string, string>): string | undefined {
+  const to = query.redirect
+  if (!to || !/^\/pages\/[\w/]+(\?|$)/.test(to)) return undefined
+  return findPage(to.split('?')[0]) ? to : undefined
+}
+
+/** Carries the guard's target on to another sign-in screen. */
+export function withRedirect(path: string, query: Record<string, string>): string {
+  const to = redirectTarget(query)
+  return to ? `${path}?redirect=${encodeURIComponent(to)}` : path
+}
+
+/** After sign-in on a screen the guard opened: replaces it with the asked-for page. */
+export function afterSignIn(query: Record<string, string>): Promise<void> | undefined {
+  const to = redirectTarget(query)
+  return to ? redirectTo(to) : undefined
+}

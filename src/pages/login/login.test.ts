@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import SparkMD5 from 'spark-md5'
+import { useSession } from '~/common/store'
+import { reqGet, reqPost } from '~/request/request'
+import { showToast } from '~/shell/feedback'
+import { setStorageBackend } from '~/shell/storage'
+import { mountPage, takeNavigations } from '~/shell/testing'
+import Login from './login.vue'
+import Register from './register.vue'
+
+vi.mock('~/request/request', () => ({ reqPost: vi.fn(), reqGet: vi.fn() }))
+vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+
+const post = vi.mocked(reqPost)
+const get = vi.mocked(reqGet)
+const toasts = () => vi.mocked(showToast).mock.calls.map(c => c[0].title)
+const sent = (key: string) => post.mock.calls.filter(c => c[0] === key).map(c => c[1] as Record<string, unknown>)
+const memory = new Map<string, string>()
+const GOOD = '13912345678'
+const USER = { tokenname: 'vtoken', tokenvalue: 'tok-1', custid: '100001', mobile: GOOD }
+
+let pictures = 0
+function serve(replies: Record<string, unknown> = {}) {
+  get.mockImplementation(async () => {
+    pictures++
+    return { status: 0, data: { image: `data:image/svg+xml;base64,P${pictures}`, code: `aB${pictures}`, key: `k${pictures}` } }
+  })
+  post.mockImplementation(async key => (key in replies ? replies[key] : { status: 0, data: USER }))
+}
+
+async function open(page = Login, query: Record<string, string> = {}) {
+  const p = mountPage(page, { query })
+  await p.load(query)
+  await p.show()
+  const w = p.wrapper
+  const input = (name: string) => w.find(`input[name="${name}"]`)
+  const type = async (name: string, value: string) => {
+    await input(name).setValue(value)
+    await flushPromises()
+  }
+  const button = (text: string) => w.findAll('button').find(b => b.text().trim() === text)
+  const click = async (text: string) => {
+    await button(text)!.trigger('click')
+    await flushPromises()
+  }
+  const errors = () => w.findAll('.van-field__error-message').map(e => e.text())
+  const fill = async (vcode = 'aB1') => {
+    await type('mobile', GOOD)
+    await type('vcode', vcode)
+    await type('smsCode', '123456')
+  }
+  return { p, w, input, type, button, click, errors, fill, session: useSession() }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  memory.clear()
+  setStorageBackend({
+    getItem: k => memory.get(k) ?? null,
+    setItem: (k, v) => { memory.set(k, v) },
+    removeItem: k => { memory.delete(k) },
+  })
+  pictures = 0
+  post.mockReset()
+  get.mockReset()
+  vi.mocked(showToast).mockClear()
+  takeNavigations()
+  serve()
+})
+afterEach(() => { vi.useRealTimers() })
+
+describe('the mobile row', () => {
+  it.each([
+    ['', '手机号不能为空'],
+    ['1391234567', '手机号长度为11位'],
+    ['12912345678', '手机号格式有误'],
+    ['139 1234 5678', undefined],
+  ])('"%s" shows %s under the row as it is typed', async (value, message) => {
+    const { type, errors, input } = await open()
+    await type('mobile', 'x')
+    await type('mobile', value)
+    expect(errors()[0]).toBe(message)
+    expect((input('mobile').element as HTMLInputElement).value).toBe(value.replace(/ /g, ''))
+  })
+
+  it('an invalid number at the SMS button shows its rule and sends nothing', async () => {
+    const { type, click, errors } = await open()
+    await type('mobile', '1391234567')
+    await type('vcode', 'aB1')
+    await click('获取验证码')
+    expect(errors()).toEqual(['手机号长度为11位'])
+    expect(sent('sendsms')).toEqual([])
+  })
+})
+
+describe('the SMS button', () => {
+  it.each(['ab1', 'AB1', ''])('a picture code typed as "%s" is refused without a request', async vcode => {
+    const { type, click } = await open()
+    await type('mobile', GOOD)
+    await type('vcode', vcode)
+    await click('获取验证码')
+    expect(toasts()).toEqual(['请输入手机号和正确的图形验证码'])
+    expect(sent('sendsms')).toEqual([])
+  })
+
+  it.each([
+    ['accepted', { status: 0, msg: '验证码已发送' }, []],
+    ['refused', { status: 1, msg: '验证码发送过于频繁，请稍后再试' }, ['验证码发送过于频繁，请稍后再试']],
+    ['unreachable', { errMsg: 'request:fail' }, []],
+  ])('counts 59 seconds down whether the service %s', async (_, reply, shown) => {
+    serve({ sendsms: reply })
+    const { type, click, button, w } = await open()
+    await type('mobile', GOOD)
+    await type('vcode', 'aB1')
+    await click('获取验证码')
+    expect(button('59秒后重发')!.attributes('disabled')).toBeDefined()
+    expect(toasts()).toEqual(shown)
+    await vi.advanceTimersByTimeAsync(58_000)
+    expect(button('1秒后重发')).toBeDefined()
+    await vi.advanceTimersByTimeAsync(1_000)
+    const again = w.findAll('button').find(b => b.text().trim() === '获取验证码')!
+    expect(again.attributes('disabled')).toBeUndefined()
+    expect(sent('sendsms')).toHaveLength(1)
+  })
+
+  it('signs the request with md5(mobile + agent code + ts + system type)', async () => {
+    const { type, click } = await open()
+    await type('mobile', GOOD)
+    await type('vcode', 'aB1')
+    await click('获取验证码')
+    const [body] = sent('sendsms')
+    expect(body).toMatchObject({ agentcode: '01', systype: 5, mobile: GOOD })
+    expect(String(body.ts)).toMatch(/^\d{14}$/)
+    expect(body.verifycode).toBe(SparkMD5.hash(`${GOOD}01${body.ts}5`))
+  })
+})
+
+describe('the picture code', () => {
+  it('is replaced after 180 seconds, and the old code no longer applies', async () => {
+    const { w, fill, click } = await open()
+    expect(w.find('img[alt="图形验证码"]').attributes('src')).toContain('P1')
+    await vi.advanceTimersByTimeAsync(180_000)
+    expect(w.find('img[alt="图形验证码"]').attributes('src')).toContain('P2')
+    await fill('aB1')
+    await click('登 录')
+    expect(toasts()).toEqual(['图形验证码错误!'])
+    expect(sent('dologin')).toEqual([])
+  })
+
+  it('is never shown as text', async () => {
+    const { w } = await open()
+    expect(w.html()).not.toContain('aB1')
+  })
+})
+
+describe('signing in', () => {
+  it('asks for the policy first; "同意" ticks the box and the next tap signs in with the picture key', async () => {
+    const { w, fill, click, session } = await open()
+    await fill()
+    await click('登 录')
+    expect(w.text()).toContain('请认真阅读并同意以下条款')
+    expect(sent('dologin')).toEqual([])
+    await click('同意')
+    expect(w.find('.van-checkbox__icon--checked').exists()).toBe(true)
+    expect(sent('dologin')).toEqual([])
+    await click('登 录')
+    expect(sent('dologin')).toEqual([{ agentcode: '01', mobile: GOOD, openid: '', smsCode: '123456', vcode: 'k1', type: 5 }])
+    expect(toasts()).toEqual(['登录成功'])
+    expect(session).toMatchObject({ hasLogin: true, SN: 'vtoken', TK: 'tok-1', uuid: '' })
+    expect(JSON.parse(memory.get('userInfo')!)).toEqual(USER)
+    expect(takeNavigations()).toEqual([{ op: 'navigateBack', arg: 1 }])
+  })
+
+  it('"不同意" closes the dialog and leaves the box unticked', async () => {
+    const { w, fill, click } = await open()
+    await fill()
+    await click('登 录')
+    await click('不同意')
+    await click('登 录')
+    expect(w.text()).toContain('请认真阅读并同意以下条款')
+    expect(sent('dologin')).toEqual([])
+  })
+
+  it.each([
+    ['empty token name', { ...USER, tokenname: '' }],
+    ['no token value', { ...USER, tokenvalue: undefined }],
+  ])('an answer with %s signs in but keeps the stored token', async (_, data) => {
+    memory.set('SN', '"old-name"')
+    memory.set('TK', '"old-token"')
+    serve({ dologin: { status: 0, data } })
+    const { fill, click, session, w } = await open()
+    await fill()
+    await w.find('.van-checkbox').trigger('click')
+    await click('登 录')
+    expect(session).toMatchObject({ hasLogin: true, SN: 'old-name', TK: 'old-token' })
+    expect(session.userInfo).toEqual(data)
+    expect([memory.get('SN'), memory.get('TK')]).toEqual(['"old-name"', '"old-token"'])
+  })
+
+  it.each([
+    ['refused', { status: 1, msg: '短信验证码错误' }, ['短信验证码错误']],
+    ['unreachable', { errMsg: 'request:fail timeout' }, []],
+  ])('a %s sign-in keeps the form and stays signed out', async (_, reply, shown) => {
+    serve({ dologin: reply })
+    const { fill, click, session, w, input } = await open()
+    await fill()
+    await w.find('.van-checkbox').trigger('click')
+    await click('登 录')
+    expect(toasts()).toEqual(shown)
+    expect(session.hasLogin).toBe(false)
+    expect((input('smsCode').element as HTMLInputElement).value).toBe('123456')
+    expect(takeNavigations()).toEqual([])
+  })
+
+  it('the rows left empty show their messages and send nothing', async () => {
+    const { click, errors } = await open()
+    await click('登 录')
+    expect(errors()).toEqual(['手机号不能为空', '请输入验证码', '请输入短信验证码'])
+    expect(post).not.toHaveBeenCalled()
+  })
+
+  it('opened by the route guard, replaces itself with the asked-for page', async () => {
+    const { fill, click, w } = await open(Login, { redirect: '/pages/my/carbind/carbind?x=1' })
+    await fill()
+    await w.find('.van-checkbox').trigger('click')
+    await click('登 录')
+    expect(takeNavigations()).toEqual([{ op: 'redirectTo', arg: '/pages/my/carbind/carbind?x=1' }])
+  })
+
+  it.each(['https://elsewhere.example/', '//elsewhere.example/pages/my/my', '/pages/nowhere'])(
+    'ignores a redirect to %s and goes back', async redirect => {
+      const { fill, click, w } = await open(Login, { redirect })
+      await fill()
+      await w.find('.van-checkbox').trigger('click')
+      await click('登 录')
+      expect(takeNavigations()).toEqual([{ op: 'navigateBack', arg: 1 }])
+    })
+
+  it('stops its timers when the screen is left', async () => {
+    const { type, click, p } = await open()
+    await type('mobile', GOOD)
+    await type('vcode', 'aB1')
+    await click('获取验证码')
+    await p.unload()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('registration', () => {
+  it('starts with the mobile of its query, says "登录成功!" and leaves uuid alone', async () => {
+    const { input, type, click, w, session } = await open(Register, { mobile: GOOD })
+    session.setUuid('device-1')
+    expect((input('mobile').element as HTMLInputElement).value).toBe(GOOD)
+    await type('vcode', 'aB1')
+    await type('smsCode', '123456')
+    await w.find('.van-checkbox').trigger('click')
+    await click('登 录')
+    expect(toasts()).toEqual(['登录成功!'])
+    expect(session).toMatchObject({ hasLogin: true, uuid: 'device-1' })
+    expect(takeNavigations()).toEqual([{ op: 'navigateBack', arg: 1 }])
+  })
+
+  it.each([
+    [Login, '没有账号快捷注册', '/pages/login/register'],
+    [Register, '有账号去登录', '/pages/login/login'],
+  ])('the link replaces the screen with the other one', async (page, link, to) => {
+    const { click } = await open(page)
+    await click(link)
+    expect(takeNavigations()).toEqual([{ op: 'redirectTo', arg: to }])
+  })
+})
