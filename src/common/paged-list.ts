@@ -2,8 +2,10 @@
 // time; the page counter moves only when a page arrives, so a failed page is
 // asked for again rather than skipped; an answer that belongs to a list that
 // has been refreshed since is dropped.
-import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
+import { getActivePinia } from 'pinia'
+import { getCurrentScope, onScopeDispose, ref, watch, type Ref } from 'vue'
 import { stopPullDownRefresh } from '~/shell/lifecycle'
+import { useSession } from './store'
 import { showMsg } from './utils'
 
 export interface PageRead<T> {
@@ -130,6 +132,16 @@ export function usePagedList<T = any, B = any>(opts: PagedListOptions<T, B>) {
   }
 
   if (getCurrentScope()) onScopeDispose(() => clearTimeout(timer))
+
+  // an expired session signs out and its answer never comes: stop waiting for it
+  if (getActivePinia()) {
+    watch(() => useSession().hasLogin, (now, before) => {
+      if (before && !now && loading.value) {
+        round++
+        loading.value = false
+      }
+    })
+  }
 
   return { list, loading, finished, empty, total, next, refresh, pullDownRefresh }
 }

@@ -91,6 +91,15 @@ describe('the record list', () => {
     }
   })
 
+  it('a page whose answer never comes because the session expired leaves no spinner', async () => {
+    vi.mocked(reqPost).mockReturnValue(new Promise(() => {}))
+    const page = await openList()
+    expect(page.wrapper.text()).toContain('加载中')
+    useSession().loginout()
+    await flushPromises()
+    expect(page.wrapper.text()).not.toContain('加载中')
+  })
+
   it('a tap hands the record to the detail through the store and the route name', async () => {
     serve(3)
     const page = await openList()

@@ -1,0 +1,146 @@
+import { flushPromises } from '@vue/test-utils'
+import { reqPost } from '~/request/request'
+import { showToast } from '~/shell/feedback'
+import { mountPage, takeNavigations } from '~/shell/testing'
+import arrears from './arrears.vue'
+import { totalOf, type ArrearsRecord } from './useArrears'
+
+vi.mock('~/request/request', () => ({ reqPost: vi.fn() }))
+vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+
+const stay = (arrearamt: unknown, over: Record<string, unknown> = {}) => ({
+  carno: '浙A7M3N8', parkname: '湖滨路段', intime: '2024-03-01 08:00:00', outtime: '2024-03-01 10:30:00', arrearamt, ...over,
+})
+const ticked = (...amounts: unknown[]) => amounts.map(a => ({ ...stay(a), flag: true }) as ArrearsRecord)
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  takeNavigations()
+})
+
+describe('the total of the ticked arrears', () => {
+  it.each([
+    [[0.1, 0.2], 0.3],
+    [['0.1', '0.2', '0.4'], 0.7],
+    [[1.15, 2.35], 3.5],
+    [[19.99, 0.01], 20],
+    [['12', 'abc', null, undefined], 12],
+    [[], 0],
+  ])('%j sums to %s', (amounts, total) => {
+    expect(totalOf(ticked(...amounts))).toBe(total)
+  })
+
+  it('leaves unticked records out', () => {
+    const records = ticked(5, 7)
+    records[1].flag = false
+    expect(totalOf(records)).toBe(5)
+  })
+})
+
+async function openTab(answer: unknown = { status: 0, data: [stay(0.1), stay(0.2), stay(4)] }) {
+  const page = mountPage(arrears)
+  await page.load()
+  vi.mocked(reqPost).mockResolvedValueOnce(answer)
+  await page.wrapper.find('.arrears__go').trigger('click')
+  return page
+}
+
+describe('the arrears tab', () => {
+  it('queries with the agent code and an empty plate before any plate was entered', async () => {
+    await openTab()
+    expect(reqPost).toHaveBeenCalledWith('queryescape', { agentcode: '01', carno: '' })
+  })
+
+  it('a successful query lists the cards unticked, closes the panel, and ticks add up in fen', async () => {
+    const page = await openTab()
+    const w = page.wrapper
+    expect(w.findAll('.arrears__card')).toHaveLength(3)
+    expect(w.find('.arrears__body').isVisible()).toBe(false)
+    expect(w.text()).toContain('车场名称：湖滨路段')
+    expect(w.text()).toContain('欠费金额：￥0.1')
+    const total = () => w.find('.arrears__total').text()
+    const all = () => w.find('.arrears__all').attributes('aria-checked')
+    const ticks = () => w.findAll('.arrears__card .van-checkbox')
+    expect(total()).toBe('￥0')
+    await ticks()[0].trigger('click')
+    await ticks()[1].trigger('click')
+    expect([total(), all()]).toEqual(['￥0.3', 'false'])
+    await ticks()[2].trigger('click')
+    expect([total(), all()]).toEqual(['￥4.3', 'true'])
+    await ticks()[0].trigger('click')
+    expect([total(), all()]).toEqual(['￥4.2', 'false'])
+    await w.find('.arrears__all').trigger('click')
+    expect([total(), all()]).toEqual(['￥4.3', 'true'])
+    await w.find('.arrears__all').trigger('click')
+    expect([total(), all()]).toEqual(['￥0', 'false'])
+  })
+
+  it('a new successful query shows every card unticked and the total 0', async () => {
+    const page = await openTab()
+    await page.wrapper.find('.arrears__all').trigger('click')
+    vi.mocked(reqPost).mockResolvedValueOnce({ status: 0, data: [stay(8)] })
+    await page.wrapper.find('.arrears__go').trigger('click')
+    expect(page.wrapper.find('.arrears__total').text()).toBe('￥0')
+    expect(page.wrapper.find('.arrears__all').attributes('aria-checked')).toBe('false')
+    expect(page.wrapper.findAll('.arrears__card [aria-checked="true"]')).toHaveLength(0)
+  })
+
+  it.each([
+    ['a refusal shows its msg', { status: 1, msg: '车牌号格式有误' }, '车牌号格式有误'],
+    ['a transport failure says so', { errMsg: 'request:fail timeout' }, '查询失败，请稍后重试'],
+  ])('%s and keeps the panel and list as they were', async (_name, answer, text) => {
+    const page = await openTab(answer)
+    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: text }))
+    expect(page.wrapper.find('.arrears__body').isVisible()).toBe(true)
+    expect(page.wrapper.text()).toContain('暂无欠费记录！')
+  })
+
+  it.each([
+    ['no records', []],
+    ['a first record without plate', [stay(3, { carno: null })]],
+  ])('%s shows "暂无欠费记录！"', async (_name, data) => {
+    const page = await openTab({ status: 0, data })
+    expect(page.wrapper.findAll('.arrears__card')).toHaveLength(0)
+    expect(page.wrapper.text()).toContain('暂无欠费记录！')
+  })
+
+  it('the panel title names the plate and flips the panel', async () => {
+    const page = mountPage(arrears)
+    await page.load()
+    const head = page.wrapper.find('.arrears__head')
+    expect(head.text()).toBe('请输入车牌查询')
+    page.wrapper.findComponent({ name: 'PlateNumber' }).vm.$emit('setCarNo', '浙A7M3N8')
+    await page.wrapper.vm.$nextTick()
+    expect(head.text()).toBe('查询车牌:浙A7M3N8')
+    await head.trigger('click')
+    expect(page.wrapper.find('.arrears__body').isVisible()).toBe(false)
+    vi.mocked(reqPost).mockResolvedValueOnce({ status: 0, data: [] })
+    await head.trigger('click')
+    await page.wrapper.find('.arrears__go').trigger('click')
+    expect(reqPost).toHaveBeenCalledWith('queryescape', { agentcode: '01', carno: '浙A7M3N8' })
+  })
+
+  it('"立即支付" with nothing ticked asks to choose, with a tick opens the page under construction', async () => {
+    const page = await openTab()
+    await page.wrapper.find('.arrears__pay').trigger('click')
+    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请选择欠费记录' }))
+    expect(takeNavigations()).toEqual([])
+    await page.wrapper.findAll('.arrears__card .van-checkbox')[0].trigger('click')
+    await page.wrapper.find('.arrears__pay').trigger('click')
+    expect(takeNavigations()).toEqual([{ op: 'navigateTo', arg: '/pages/temp/building' }])
+  })
+
+  it('only the latest of two quick queries fills the list', async () => {
+    const page = mountPage(arrears)
+    await page.load()
+    let first: (v: unknown) => void = () => {}
+    vi.mocked(reqPost).mockImplementationOnce(() => new Promise(r => { first = r }))
+    vi.mocked(reqPost).mockResolvedValueOnce({ status: 0, data: [stay(2)] })
+    const go = page.wrapper.find('.arrears__go')
+    await go.trigger('click')
+    await go.trigger('click')
+    first({ status: 0, data: [stay(1), stay(1)] })
+    await flushPromises()
+    expect(page.wrapper.findAll('.arrears__card')).toHaveLength(1)
+  })
+})
