@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import HomePage from '~/pages/index/index.vue'
 import { startApp } from '~/common/startup'
+import { installGuard } from '~/common/guard'
 import { startShell } from '~/shell/shell'
 import { log } from '~/shell/log'
 
@@ -16,6 +17,7 @@ async function boot() {
   } catch (e) {
     log.error('start-up failed', e)
   }
+  installGuard()
   startShell({ 'pages/index/index': HomePage })
   app.mount('#app')
 }
