@@ -1,0 +1,204 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+
+export type DB = Database.Database
+
+// Each entry moves the database one version up; never edit a step once shipped, add one.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    custid TEXT NOT NULL UNIQUE,
+    mobile TEXT NOT NULL,
+    state INTEGER NOT NULL DEFAULT 1,
+    delflag INTEGER NOT NULL DEFAULT 0,
+    nickname TEXT NOT NULL DEFAULT '',
+    created INTEGER NOT NULL
+  );
+  CREATE INDEX users_mobile ON users (mobile, state);
+
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    custid TEXT NOT NULL,
+    expires INTEGER NOT NULL,
+    ended INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX tokens_custid ON tokens (custid);
+
+  CREATE TABLE picodes (
+    key TEXT PRIMARY KEY,
+    code TEXT NOT NULL,
+    expires INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE sms (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    mobile TEXT NOT NULL,
+    code TEXT NOT NULL,
+    issued INTEGER NOT NULL,
+    expires INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0,
+    tries INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sms_mobile ON sms (mobile, id);
+
+  CREATE TABLE parks (
+    id INTEGER PRIMARY KEY,
+    parkcode TEXT NOT NULL UNIQUE,
+    parkname TEXT NOT NULL,
+    address TEXT NOT NULL,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    totalseat INTEGER NOT NULL,
+    freeseat INTEGER NOT NULL,
+    parktype INTEGER NOT NULL,
+    parkclassify INTEGER NOT NULL,
+    rate_fen INTEGER NOT NULL,
+    cap_fen INTEGER NOT NULL,
+    free_min INTEGER NOT NULL,
+    cardkind TEXT
+  );
+  CREATE INDEX parks_lat ON parks (lat, lng);
+
+  CREATE TABLE stays (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    parkcode TEXT NOT NULL REFERENCES parks (parkcode),
+    carno TEXT NOT NULL,
+    carcolor INTEGER NOT NULL,
+    usertype INTEGER NOT NULL DEFAULT 0,
+    intime INTEGER NOT NULL,
+    outtime INTEGER,
+    inpic TEXT NOT NULL DEFAULT '',
+    outpic TEXT NOT NULL DEFAULT '',
+    fee_fen INTEGER,
+    paid_fen INTEGER NOT NULL DEFAULT 0,
+    paid_at INTEGER
+  );
+  CREATE INDEX stays_carno ON stays (carno, outtime);
+
+  CREATE TABLE bindings (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    custid TEXT NOT NULL,
+    carno TEXT NOT NULL UNIQUE,
+    carcolor INTEGER NOT NULL,
+    attestation INTEGER NOT NULL DEFAULT 0,
+    driverlicense TEXT NOT NULL DEFAULT '',
+    created INTEGER NOT NULL
+  );
+  CREATE INDEX bindings_custid ON bindings (custid);
+
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    orderno TEXT NOT NULL UNIQUE,
+    custid TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    stay_id INTEGER,
+    parkcode TEXT NOT NULL,
+    parkname TEXT NOT NULL,
+    carno TEXT NOT NULL,
+    payobject TEXT NOT NULL,
+    parkamt_fen INTEGER NOT NULL,
+    discount_fen INTEGER NOT NULL DEFAULT 0,
+    payamt_fen INTEGER NOT NULL,
+    base_paid_fen INTEGER NOT NULL DEFAULT 0,
+    state TEXT NOT NULL DEFAULT 'created',
+    created INTEGER NOT NULL,
+    paid INTEGER,
+    paychannel INTEGER NOT NULL DEFAULT 9,
+    invoice_id INTEGER,
+    openid TEXT NOT NULL DEFAULT '',
+    card TEXT
+  );
+  CREATE INDEX orders_custid ON orders (custid, state, paid);
+
+  CREATE TABLE invoices (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    invoiceno TEXT NOT NULL UNIQUE,
+    custid TEXT NOT NULL,
+    buyer TEXT NOT NULL,
+    amount_fen INTEGER NOT NULL,
+    created INTEGER NOT NULL
+  );
+
+  CREATE TABLE member_roles (
+    id INTEGER PRIMARY KEY,
+    parkcode TEXT NOT NULL,
+    rolename TEXT NOT NULL,
+    amt_fen INTEGER NOT NULL,
+    cycletype TEXT NOT NULL,
+    colortype INTEGER NOT NULL,
+    daytype INTEGER NOT NULL,
+    use_parks TEXT NOT NULL,
+    seq INTEGER NOT NULL
+  );
+  CREATE INDEX member_roles_seq ON member_roles (seq);
+
+  CREATE TABLE member_cards (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    custid TEXT NOT NULL,
+    parkcode TEXT NOT NULL,
+    carno TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    endtime INTEGER NOT NULL,
+    UNIQUE (custid, parkcode, carno, kind)
+  );
+
+  CREATE TABLE card_quotes (
+    orderno TEXT PRIMARY KEY,
+    custid TEXT NOT NULL,
+    parkcode TEXT NOT NULL,
+    carno TEXT NOT NULL,
+    cycletype TEXT NOT NULL,
+    number INTEGER NOT NULL,
+    money_fen INTEGER NOT NULL,
+    created INTEGER NOT NULL
+  );
+
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    kind TEXT NOT NULL,
+    custid TEXT NOT NULL DEFAULT '',
+    state INTEGER NOT NULL DEFAULT 0,
+    orderno TEXT,
+    payload TEXT NOT NULL,
+    created INTEGER NOT NULL
+  );
+  CREATE INDEX feedback_custid ON feedback (kind, custid, id);
+
+  CREATE TABLE dictionary (
+    dicename TEXT NOT NULL,
+    val TEXT NOT NULL,
+    name TEXT NOT NULL,
+    PRIMARY KEY (dicename, val)
+  );
+  `,
+]
+
+export function migrate(db: DB): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v])
+      db.pragma(`user_version = ${v + 1}`)
+    })()
+  }
+}
+
+export const SCHEMA_VERSION = MIGRATIONS.length
+
+export function openDb(file: string): DB {
+  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true })
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 3000')
+  migrate(db)
+  return db
+}
+
+export function isSeeded(db: DB): boolean {
+  return (db.prepare('SELECT COUNT(*) AS n FROM parks').get() as { n: number }).n > 0
+}

@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify'
+import type { Store } from '../db/store.ts'
+import type { Clock } from '../clock.ts'
+import { showTime } from '../clock.ts'
+import { cancelOrder, findOrder, settle, type SettleResult } from '../payment.ts'
+import { esc, layout, nonce, pageCsp } from './html.ts'
+import { yuan } from '../tariff.ts'
+
+// The payment platform's page: the app opens it outside itself and is not told the outcome.
+const RESULT_TEXT: Record<SettleResult, [string, string]> = {
+  paid: ['支付成功', 'ok'],
+  already: ['订单已支付', 'ok'],
+  cancelled: ['已取消支付', 'warn'],
+  void: ['订单已失效，请返回应用重新下单', 'warn'],
+  expired: ['订单已过期，请返回应用重新下单', 'warn'],
+  missing: ['订单不存在', 'warn'],
+}
+
+const ORDERNO = /^[A-Za-z0-9]{6,40}$/
+
+const BACK_SCRIPT = `
+document.getElementById('back')?.addEventListener('click',()=>{ if(history.length>1){history.back()} else {window.close()} });
+for (const f of document.querySelectorAll('form[data-act]')) f.addEventListener('submit', async e => {
+  e.preventDefault();
+  for (const b of document.querySelectorAll('form button')) b.disabled = true;
+  try {
+    const r = await fetch(f.action, { method: 'POST', headers: { accept: 'application/json' } });
+    const j = await r.json();
+    document.getElementById('actions').hidden = true;
+    const s = document.getElementById('state'); s.textContent = j.text; s.className = 'state ' + j.tone; s.hidden = false;
+    document.getElementById('done').hidden = false;
+  } catch { for (const b of document.querySelectorAll('form button')) b.disabled = false; }
+});`
+
+function page(store: Store, orderno: string, shown?: SettleResult) {
+  const o = findOrder(store, orderno)
+  const n = nonce()
+  if (!o) return { html: layout('订单不存在', `<header>Velmora 支付</header><main><p class="state warn">订单不存在</p></main>`, n), n, found: false }
+  const state: SettleResult | undefined = shown ?? (o.state === 'paid' ? 'already' : o.state === 'cancelled' ? 'cancelled' : o.state === 'void' ? 'void' : undefined)
+  const [text, tone] = state ? RESULT_TEXT[state] : ['', '']
+  const body = `<header>Velmora 支付</header>
+<main>
+  <p class="muted">${esc(o.payobject)}</p>
+  <p class="amount">￥${esc(yuan(o.payamt_fen).toFixed(2))}</p>
+  <dl>
+    <dt>停车场</dt><dd>${esc(o.parkname)}</dd>
+    <dt>车牌号</dt><dd>${esc(o.carno)}</dd>
+    <dt>订单号</dt><dd>${esc(o.orderno)}</dd>
+    <dt>下单时间</dt><dd>${esc(showTime(o.created))}</dd>
+  </dl>
+  <p id="state" class="state ${tone}" ${state ? '' : 'hidden'}>${esc(text)}</p>
+  <div id="actions" ${state ? 'hidden' : ''}>
+    <form method="post" action="/pay/${esc(o.orderno)}/confirm" data-act="confirm"><button class="primary" type="submit">确认支付</button></form>
+    <form method="post" action="/pay/${esc(o.orderno)}/cancel" data-act="cancel"><button class="plain" type="submit">取消</button></form>
+  </div>
+  <div id="done" ${state ? '' : 'hidden'}><button class="plain" id="back" type="button">返回应用</button></div>
+</main>`
+  return { html: layout('Velmora 支付', body, n, BACK_SCRIPT), n, found: true }
+}
+
+export function registerPayPages(app: FastifyInstance, store: Store, clock: Clock) {
+  app.get<{ Params: { orderno: string } }>('/pay/:orderno', (req, reply) => {
+    const orderno = ORDERNO.test(req.params.orderno) ? req.params.orderno : ''
+    const p = page(store, orderno)
+    reply.code(p.found ? 200 : 404).header('content-security-policy', pageCsp(p.n)).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(p.html)
+  })
+  for (const act of ['confirm', 'cancel'] as const) {
+    app.post<{ Params: { orderno: string } }>(`/pay/:orderno/${act}`, (req, reply) => {
+      const orderno = ORDERNO.test(req.params.orderno) ? req.params.orderno : ''
+      const result = !orderno ? 'missing' : act === 'confirm' ? settle(store, orderno, clock()) : cancelOrder(store, orderno)
+      if ((req.headers.accept ?? '').includes('application/json')) {
+        const [text, tone] = RESULT_TEXT[result]
+        return reply.send({ result, text, tone })
+      }
+      const p = page(store, orderno, result)
+      reply.code(p.found ? 200 : 404).header('content-security-policy', pageCsp(p.n)).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(p.html)
+    })
+  }
+}

@@ -1,0 +1,96 @@
+import type { Store } from './db/store.ts'
+import { durationText, packTime, showTime } from './clock.ts'
+import { feeFen, LEAVE_WINDOW_MS, yuan } from './tariff.ts'
+
+export interface ParkRow {
+  id: number
+  parkcode: string
+  parkname: string
+  address: string
+  lat: number
+  lng: number
+  totalseat: number
+  freeseat: number
+  parktype: number
+  parkclassify: number
+  rate_fen: number
+  cap_fen: number
+  free_min: number
+  cardkind: string | null
+}
+
+export interface StayRow {
+  id: number
+  parkcode: string
+  carno: string
+  carcolor: number
+  usertype: number
+  intime: number
+  outtime: number | null
+  inpic: string
+  outpic: string
+  fee_fen: number | null
+  paid_fen: number
+  paid_at: number | null
+}
+
+export const parkAnswer = (p: ParkRow) => ({
+  id: p.id,
+  parkcode: p.parkcode,
+  parkname: p.parkname,
+  address: p.address,
+  lat: p.lat,
+  lng: p.lng,
+  totalseat: p.totalseat,
+  freeseat: p.freeseat,
+  parktype: p.parktype,
+  parkclassify: p.parkclassify,
+})
+
+export const PARK_COLUMNS = 'id, parkcode, parkname, address, lat, lng, totalseat, freeseat, parktype, parkclassify, rate_fen, cap_fen, free_min, cardkind'
+export const STAY_COLUMNS = 'id, parkcode, carno, carcolor, usertype, intime, outtime, inpic, outpic, fee_fen, paid_fen, paid_at'
+
+export const findPark = (store: Store, parkcode: string) =>
+  store.get<ParkRow>(`SELECT ${PARK_COLUMNS} FROM parks WHERE parkcode = ?`, parkcode)
+
+/** The stay's whole fee so far, what was paid, and what is due now. */
+export function price(stay: StayRow, park: ParkRow, now: number) {
+  const end = stay.outtime ?? now
+  const total = stay.fee_fen ?? feeFen(end - stay.intime, { freeMinutes: park.free_min, rateFen: park.rate_fen, capFen: park.cap_fen })
+  const inWindow = stay.outtime === null && stay.paid_at !== null && now - stay.paid_at <= LEAVE_WINDOW_MS
+  const due = inWindow ? 0 : Math.max(0, total - stay.paid_fen)
+  return { totalFen: total, paidFen: stay.paid_fen, dueFen: due, durationMs: end - stay.intime }
+}
+
+/** Address of a camera shot; names are fixed by the seed or empty. */
+export const photoUrl = (origin: string, name: string) => (name ? `${origin}/vorapp/photos/${name}` : '')
+
+export function feeQueryAnswer(stay: StayRow, park: ParkRow, now: number, origin: string) {
+  const p = price(stay, park, now)
+  return {
+    parking: [{
+      id: stay.id,
+      carno: stay.carno,
+      carcolor: stay.carcolor,
+      parkname: park.parkname,
+      parkcode: park.parkcode,
+      parktype: park.parktype,
+      intime: packTime(stay.intime),
+      inpic: photoUrl(origin, stay.inpic),
+    }],
+    fee: {
+      parkTime: durationText(p.durationMs),
+      parkamt: yuan(p.dueFen),
+      discount: 0,
+      discountList: [],
+      payamt: yuan(p.dueFen),
+      payedamt: yuan(p.paidFen),
+      totalamt: yuan(p.totalFen),
+    },
+    intime: showTime(stay.intime),
+    paytime: 300,
+  }
+}
+
+export const currentStay = (store: Store, carno: string) =>
+  store.get<StayRow>(`SELECT ${STAY_COLUMNS} FROM stays WHERE carno = ? AND outtime IS NULL ORDER BY intime DESC LIMIT 1`, carno)

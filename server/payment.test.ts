@@ -1,0 +1,95 @@
+import { DEMO } from './seed-info.ts'
+import { post, signIn, testApp, type Session, type TestApp } from './testing.ts'
+
+const fee = (t: TestApp, carno: string) => post(t, '/umps/umpsapp/query/parking/fee', { car_id: carno, openid: '' })
+
+async function order(t: TestApp, s: Session, carno: string) {
+  const q = (await fee(t, carno)).body
+  const r = await post(t, '/umps/umpsapp/create/parking/order', { appid: '', channel: 0, client_type: 0, openid: '', parking: q.parking[0], fee: { ...q.fee, payamt: 0.01 } }, s.sign())
+  return { q, r: r.body, payUrl: JSON.parse(r.body.pay_info).url as string }
+}
+
+const pathOf = (url: string) => new URL(url).pathname
+const confirm = (t: TestApp, url: string) => t.app.inject({ method: 'POST', url: `${pathOf(url)}/confirm`, headers: { accept: 'application/json' } }).then(r => r.json())
+
+describe('parking payment', () => {
+  it('prices the stay on the service, pays once, and then nothing is due within the leave window', async () => {
+    const t = testApp()
+    const s = await signIn(t, DEMO.mobile)
+    const { q, r, payUrl } = await order(t, s, DEMO.platesInPark[0])
+    expect(q).toMatchObject({ code: 200, msg: 'success', paytime: 300, fee: { parkamt: 9, payamt: 9, discount: 0 } })
+    expect(r).toMatchObject({ code: 200, payamt: 9 })
+    expect(payUrl).toMatch(/^http:\/\/localhost(:\d+)?\/pay\/VM\d+$/)
+
+    const page = await t.app.inject({ method: 'GET', url: pathOf(payUrl) })
+    expect(page.body).toContain('确认支付')
+    expect(page.body).toContain('￥9.00')
+
+    expect(await confirm(t, payUrl)).toMatchObject({ result: 'paid', text: '支付成功' })
+    expect(await confirm(t, payUrl)).toMatchObject({ result: 'already', text: '订单已支付' })
+
+    expect((await fee(t, DEMO.platesInPark[0])).body.fee.payamt).toBe(0)
+    t.tick(16 * 60_000)
+    // 2 h 31 min: still within the third hour that was paid.
+    expect((await fee(t, DEMO.platesInPark[0])).body.fee.payamt).toBe(0)
+    t.tick(30 * 60_000)
+    expect((await fee(t, DEMO.platesInPark[0])).body.fee.payamt).toBe(3)
+
+    const orders = (await post(t, '/umps/umpsapp/query/parking/orders', { client_type: 'APP', custid: s.custid, page: 1, size: 10, types: [1] }, s.sign())).body.orders
+    expect(orders[0]).toMatchObject({ payamt: 900, carno: DEMO.platesInPark[0] })
+    const inv = (await post(t, '/umps/api/invoice/query/list', { pindex: 1, psize: 6, userid: s.custid }, s.sign())).body.data[0].list
+    expect(inv[0]).toMatchObject({ pay_amt: 9, umps_order: orders[0].orderno })
+  })
+
+  it('voids an order whose stay was paid by another order meanwhile', async () => {
+    const t = testApp()
+    const s = await signIn(t, DEMO.mobile)
+    const a = await order(t, s, DEMO.platesInPark[1])
+    const b = await order(t, s, DEMO.platesInPark[1])
+    expect((await confirm(t, a.payUrl)).result).toBe('paid')
+    expect((await confirm(t, b.payUrl)).result).toBe('void')
+  })
+
+  it('refuses an order when nothing is due, and a cancelled order cannot be paid', async () => {
+    const t = testApp()
+    const s = await signIn(t, DEMO.mobile)
+    const a = await order(t, s, DEMO.platesInPark[2])
+    const cancel = await t.app.inject({ method: 'POST', url: `${pathOf(a.payUrl)}/cancel`, headers: { accept: 'application/json' } })
+    expect(cancel.json().result).toBe('cancelled')
+    expect((await confirm(t, a.payUrl)).result).toBe('cancelled')
+    const b = await order(t, s, DEMO.platesInPark[2])
+    await confirm(t, b.payUrl)
+    const again = await post(t, '/umps/umpsapp/create/parking/order', { parking: b.q.parking[0], fee: b.q.fee }, s.sign())
+    expect(again.body.code).toBeGreaterThan(200)
+  })
+})
+
+describe('invoices', () => {
+  it('invoices an order once and refuses it again or for another user', async () => {
+    const t = testApp()
+    const demo = await signIn(t, DEMO.mobile)
+    const other = await signIn(t, '13700000009')
+    const list = (await post(t, '/umps/api/invoice/query/list', { pindex: 1, psize: 6, userid: demo.custid }, demo.sign())).body.data[0].list
+    const buyer = { buyerName: '王明', email: 'wm@example.com', phone: '13957100001', type: 1 }
+    const ids = [list[0].orderid, list[1].orderid]
+    const req = (s: Session, orderIds: unknown[]) => post(t, '/umps/api/invoice/create/blue', { buyer, orderIds, userid: s.custid }, s.sign())
+    expect((await req(other, ids)).body.code).toBeGreaterThan(200)
+    expect((await req(demo, ids)).body.code).toBe(200)
+    const twice = await req(demo, [ids[1]])
+    expect(twice.body).toMatchObject({ code: 409 })
+    const left = (await post(t, '/umps/api/invoice/query/list', { pindex: 1, psize: 6, userid: demo.custid }, demo.sign())).body.data[0].list
+    expect(left.map((o: { orderid: number }) => o.orderid)).not.toContain(ids[0])
+  })
+
+  it.each([
+    [{ buyerName: '', email: 'a@b.cn', phone: '13957100001', type: 1 }],
+    [{ buyerName: '某公司', email: 'a@b.cn', phone: '13957100001', type: 0 }],
+    [{ buyerName: '王明', email: 'not-mail', phone: '13957100001', type: 1 }],
+    [{ buyerName: '王明', email: 'a@b.cn', phone: '12957100001', type: 1 }],
+  ])('refuses a buyer that is incomplete: %j', async buyer => {
+    const t = testApp()
+    const s = await signIn(t, DEMO.mobile)
+    const list = (await post(t, '/umps/api/invoice/query/list', { pindex: 1, psize: 6 }, s.sign())).body.data[0].list
+    expect((await post(t, '/umps/api/invoice/create/blue', { buyer, orderIds: [list[0].orderid] }, s.sign())).body.code).toBeGreaterThan(200)
+  })
+})

@@ -1,0 +1,80 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { randomHex, type Auth } from '../auth.ts'
+import { EXPIRED } from '../endpoint.ts'
+
+// The file store: signed uploads of pictures and videos, checked by content, served back inert.
+export const IMAGE_LIMIT = 10 * 1024 * 1024
+export const VIDEO_LIMIT = 50 * 1024 * 1024
+
+interface Kind { ext: string; type: string; video: boolean }
+const KINDS: Record<string, Kind> = {
+  png: { ext: 'png', type: 'image/png', video: false },
+  jpg: { ext: 'jpg', type: 'image/jpeg', video: false },
+  gif: { ext: 'gif', type: 'image/gif', video: false },
+  webp: { ext: 'webp', type: 'image/webp', video: false },
+  mp4: { ext: 'mp4', type: 'video/mp4', video: true },
+  mov: { ext: 'mov', type: 'video/quicktime', video: true },
+  webm: { ext: 'webm', type: 'video/webm', video: true },
+}
+
+const VIDEO_BRANDS = new Set(['isom', 'iso2', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'M4V ', 'M4VP', 'dash', '3gp4', '3gp5', '3g2a', 'mmp4', 'MSNV', 'XAVC'])
+const starts = (b: Buffer, bytes: number[], at = 0) => bytes.every((v, i) => b[at + i] === v)
+const ascii = (b: Buffer, at: number, s: string) => b.subarray(at, at + s.length).toString('latin1') === s
+
+/** The file's kind from its first bytes, never from its name or declared type. */
+export function sniff(b: Buffer): Kind | null {
+  if (starts(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return KINDS.png
+  if (starts(b, [0xff, 0xd8, 0xff])) return KINDS.jpg
+  if (ascii(b, 0, 'GIF87a') || ascii(b, 0, 'GIF89a')) return KINDS.gif
+  if (ascii(b, 0, 'RIFF') && ascii(b, 8, 'WEBP')) return KINDS.webp
+  if (starts(b, [0x1a, 0x45, 0xdf, 0xa3])) return KINDS.webm
+  if (ascii(b, 4, 'ftyp')) {
+    // Only video brands: HEIF/AVIF pictures share the container.
+    const brand = b.subarray(8, 12).toString('latin1')
+    if (brand === 'qt  ') return KINDS.mov
+    if (VIDEO_BRANDS.has(brand)) return KINDS.mp4
+  }
+  return null
+}
+
+const NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp|mp4|mov|webm)$/
+const TYPE_OF_EXT = Object.fromEntries(Object.values(KINDS).map(k => [k.ext, k.type]))
+
+function fail(reply: FastifyReply, code: number, msg: string) {
+  return reply.code(code).type('application/json; charset=utf-8').send({ code: code === 401 ? EXPIRED.code : code, status: code === 401 ? EXPIRED.status : 1, msg })
+}
+
+export function registerFiles(app: FastifyInstance, opts: { auth: Auth; filesDir: string; bases: string[]; originOf: (req: { headers: Record<string, unknown>; protocol: string }) => string }) {
+  mkdirSync(opts.filesDir, { recursive: true })
+  for (const base of opts.bases) {
+    app.post(`${base}/fileupload/synchuploadweb`, { config: { upload: true } }, async (req, reply) => {
+      if (!opts.auth.verify(req.headers)) return fail(reply, 401, EXPIRED.msg)
+      if (!req.isMultipart()) return fail(reply, 400, '请选择要上传的文件')
+      const part = await req.file({ limits: { fileSize: VIDEO_LIMIT, files: 1, fields: 10 } })
+      if (!part || part.fieldname !== 'file') return fail(reply, 400, '请选择要上传的文件')
+      const data = await part.toBuffer()
+      const kind = sniff(data)
+      if (!kind) return fail(reply, 415, '仅支持上传图片或视频')
+      if (!kind.video && data.length > IMAGE_LIMIT) return fail(reply, 413, '图片不能超过10MB')
+      const name = `${randomHex(16)}.${kind.ext}`
+      writeFileSync(path.join(opts.filesDir, name), data, { flag: 'wx' })
+      reply.type('text/plain; charset=utf-8').send(`${opts.originOf(req)}/files/${name}`)
+    })
+  }
+
+  app.get<{ Params: { name: string } }>('/files/:name', (req, reply) => {
+    const name = req.params.name
+    const file = path.join(opts.filesDir, name)
+    if (!NAME.test(name) || !existsSync(file)) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
+    reply
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .header('content-disposition', 'inline')
+      .header('cache-control', 'public, max-age=86400')
+      .header('content-length', statSync(file).size)
+      .type(TYPE_OF_EXT[name.split('.')[1]])
+      .send(createReadStream(file))
+  })
+}

@@ -1,0 +1,54 @@
+// Helpers for the in-process tests: an app on a fresh in-memory database, a movable
+// clock, and a client that signs in and signs its requests the way the app does.
+import { buildApp } from './app.ts'
+import { md5, AGENTCODE } from './auth.ts'
+import { packTime } from './clock.ts'
+import { openDb } from './db/schema.ts'
+import { setQuietLog } from './log.ts'
+
+export const T0 = new Date(2024, 4, 20, 10, 0, 0).getTime()
+
+export function testApp(start = T0) {
+  setQuietLog(true)
+  const clock = { now: start }
+  const built = buildApp({ db: openDb(':memory:'), clock: () => clock.now, smsEcho: true, distDir: '/nonexistent' })
+  return { ...built, clock, tick: (ms: number) => { clock.now += ms } }
+}
+
+export type TestApp = ReturnType<typeof testApp>
+
+export async function post(t: TestApp, url: string, body: unknown, headers: Record<string, string> = {}) {
+  const r = await t.app.inject({ method: 'POST', url, payload: body as object, headers: { 'content-type': 'application/json', ...headers } })
+  return { http: r.statusCode, body: r.json() as Record<string, any> }
+}
+
+export interface Session { custid: string; token: string; tokenname: string; sign: (ts?: number) => Record<string, string> }
+
+/** Picture code → SMS code → sign-in, exactly as a client following the contract does. */
+export async function signIn(t: TestApp, mobile: string): Promise<Session> {
+  const pic = (await t.app.inject({ method: 'GET', url: '/zunpark/base/login/picode?width=220&height=86' })).json()
+  const ts = packTime(t.clock.now)
+  const sms = await post(t, '/zunpark/client/sendsms', { agentcode: AGENTCODE, systype: 5, mobile, ts, verifycode: md5(`${mobile}${AGENTCODE}${ts}5`) })
+  if (sms.body.status !== 0) throw new Error(`sendsms: ${sms.body.msg}`)
+  const code = (await t.app.inject({ method: 'GET', url: `/dev/sms?mobile=${mobile}` })).json().code
+  const login = await post(t, '/zunpark/member/unifiedlogin', { agentcode: AGENTCODE, mobile, openid: '', smsCode: code, vcode: pic.data.key, type: 5 })
+  if (login.body.status !== 0) throw new Error(`dologin: ${login.body.msg}`)
+  const { tokenname, tokenvalue, custid } = login.body.data
+  return {
+    custid,
+    token: tokenvalue,
+    tokenname,
+    sign: (at = t.clock.now) => {
+      const ts = String(packTime(at))
+      return { [tokenname]: tokenvalue, ts, verifycode: md5(tokenvalue + custid + ts) }
+    },
+  }
+}
+
+/** A multipart body with one file field, for the upload tests. */
+export function multipart(field: string, name: string, data: Buffer, type = 'application/octet-stream') {
+  const boundary = '----velmora' + Math.random().toString(16).slice(2)
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`)
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return { payload: Buffer.concat([head, data, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
