@@ -30,6 +30,7 @@ export interface StayRow {
   inpic: string
   outpic: string
   fee_fen: number | null
+  discount_fen: number
   paid_fen: number
   paid_at: number | null
 }
@@ -48,7 +49,7 @@ export const parkAnswer = (p: ParkRow) => ({
 })
 
 export const PARK_COLUMNS = 'id, parkcode, parkname, address, lat, lng, totalseat, freeseat, parktype, parkclassify, rate_fen, cap_fen, free_min, cardkind'
-export const STAY_COLUMNS = 'id, parkcode, carno, carcolor, usertype, intime, outtime, inpic, outpic, fee_fen, paid_fen, paid_at'
+export const STAY_COLUMNS = 'id, parkcode, carno, carcolor, usertype, intime, outtime, inpic, outpic, fee_fen, discount_fen, paid_fen, paid_at'
 
 export const findPark = (store: Store, parkcode: string) =>
   store.get<ParkRow>(`SELECT ${PARK_COLUMNS} FROM parks WHERE parkcode = ?`, parkcode)
@@ -58,8 +59,8 @@ export function price(stay: StayRow, park: ParkRow, now: number) {
   const end = stay.outtime ?? now
   const total = stay.fee_fen ?? feeFen(end - stay.intime, { freeMinutes: park.free_min, rateFen: park.rate_fen, capFen: park.cap_fen })
   const inWindow = stay.outtime === null && stay.paid_at !== null && now - stay.paid_at <= LEAVE_WINDOW_MS
-  const due = inWindow ? 0 : Math.max(0, total - stay.paid_fen)
-  return { totalFen: total, paidFen: stay.paid_fen, dueFen: due, durationMs: end - stay.intime }
+  const due = inWindow ? 0 : Math.max(0, total - stay.discount_fen - stay.paid_fen)
+  return { totalFen: total, discountFen: stay.discount_fen, paidFen: stay.paid_fen, dueFen: due, durationMs: end - stay.intime }
 }
 
 /** Address of a camera shot; names are fixed by the seed or empty. */

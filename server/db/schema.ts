@@ -174,6 +174,8 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (dicename, val)
   );
   `,
+  // Coupons and discounts granted on a stay.
+  `ALTER TABLE stays ADD COLUMN discount_fen INTEGER NOT NULL DEFAULT 0;`,
 ]
 
 export function migrate(db: DB): void {

@@ -33,7 +33,7 @@ function randomPlate(r: () => number): string {
   return p
 }
 
-interface StayRow { parkcode: string; carno: string; carcolor: number; usertype: number; intime: number; outtime: number | null; fee: number | null; paid: number; paidAt: number | null; photo: number }
+interface StayRow { parkcode: string; carno: string; carcolor: number; usertype: number; intime: number; outtime: number | null; fee: number | null; discount?: number; paid: number; paidAt: number | null; photo: number }
 
 /** Seeds a fresh database; `now` is the service clock, so stays in progress cost something. */
 export function seed(db: DB, now: number, seedValue = 20240501): void {
@@ -82,10 +82,10 @@ export function seed(db: DB, now: number, seedValue = 20240501): void {
       insRole.run(id, park.code, id % 3 === 0 ? '平台月卡' : '年卡', id % 3 === 0 ? 0 : 300000, id % 3 === 0 ? '1' : '4', 255, 15, JSON.stringify([park.name]), seq++)
     }
 
-    const insStay = db.prepare(`INSERT INTO stays (parkcode, carno, carcolor, usertype, intime, outtime, inpic, outpic, fee_fen, paid_fen, paid_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    const insStay = db.prepare(`INSERT INTO stays (parkcode, carno, carcolor, usertype, intime, outtime, inpic, outpic, fee_fen, discount_fen, paid_fen, paid_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     const addStay = (s: StayRow) =>
-      insStay.run(s.parkcode, s.carno, s.carcolor, s.usertype, s.intime, s.outtime, `in_0${s.photo}.png`, s.outtime === null ? '' : `out_0${s.photo}.png`, s.fee, s.paid, s.paidAt)
+      insStay.run(s.parkcode, s.carno, s.carcolor, s.usertype, s.intime, s.outtime, `in_0${s.photo}.png`, s.outtime === null ? '' : `out_0${s.photo}.png`, s.fee, s.discount ?? 0, s.paid, s.paidAt)
         .lastInsertRowid as number
     const photo = () => 1 + Math.floor(r() * PHOTOS)
     const parkAt = (i: number) => parks[i % parks.length]
@@ -137,7 +137,7 @@ export function seed(db: DB, now: number, seedValue = 20240501): void {
       const fee = (2 + (k % 4)) * 300
       const discount = k % 7 === 3 ? 100 : 0
       const paidAt = intime + dur - 6 * MINUTE
-      const stayId = addStay({ parkcode: park.code, carno, carcolor: k % 2 ? 2 : 1, usertype: k % 9 === 4 ? 1 : 0, intime, outtime: intime + dur, fee, paid: fee - discount, paidAt, photo: 1 + (k % PHOTOS) })
+      const stayId = addStay({ parkcode: park.code, carno, carcolor: k % 2 ? 2 : 1, usertype: k % 9 === 4 ? 1 : 0, intime, outtime: intime + dur, fee, discount, paid: fee - discount, paidAt, photo: 1 + (k % PHOTOS) })
       const orderno = `VM${String(paidAt).slice(0, 10)}${String(1000 + k)}`
       insOrder.run(orderno, demoCustid, stayId, park.code, park.name, carno, `临时停车缴费-${carno}`, fee, discount, fee - discount, paidAt - 30_000, paidAt, [1, 2, 3][k % 3])
     }

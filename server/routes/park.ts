@@ -96,7 +96,7 @@ export const parkEndpoints: Endpoint[] = [
       const bad = checkPlate(body.carno)
       if (bad) return bad
       const rows = store.all<StayWithPark>(`SELECT ${STAY_WITH_PARK} FROM stays s JOIN parks p ON p.parkcode = s.parkcode
-        WHERE s.carno = ? AND s.outtime IS NOT NULL AND s.fee_fen > s.paid_fen ORDER BY s.intime DESC`, body.carno)
+        WHERE s.carno = ? AND s.outtime IS NOT NULL AND s.fee_fen - s.discount_fen > s.paid_fen ORDER BY s.intime DESC`, body.carno)
       return ok(rows.map(s => ({
         id: s.id,
         carno: s.carno,
@@ -104,7 +104,7 @@ export const parkEndpoints: Endpoint[] = [
         parkcode: s.parkcode,
         intime: showTime(s.intime),
         outtime: showTime(s.outtime as number),
-        arrearamt: yuan((s.fee_fen as number) - s.paid_fen),
+        arrearamt: yuan((s.fee_fen as number) - s.discount_fen - s.paid_fen),
       })))
     },
   }),
