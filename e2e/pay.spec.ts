@@ -56,10 +56,13 @@ function watchFeeScreen(page: Page): Promise<number> {
   }))
 }
 
-async function signIn(page: Page, request: APIRequestContext, mobile: string, picode: Promise<Response>) {
+async function signIn(page: Page, request: APIRequestContext, mobile: string) {
   const login = screen(page, LOGIN)
   await expect(login).toBeVisible()
-  // the picture's text travels with the picture: read it from the app's own answer
+  await page.waitForLoadState('networkidle')
+  // the picture's text travels with the picture: take a fresh one and read it from the app's own answer
+  const picode = page.waitForResponse(r => r.url().includes('/base/login/picode'))
+  await login.getByRole('button', { name: '换一张图形验证码' }).click()
   const graphCode = (await (await picode).json()).data.code as string
   await login.getByPlaceholder('请输入手机号').fill(mobile)
   await login.getByPlaceholder('请输入验证码').first().fill(graphCode)
@@ -74,6 +77,18 @@ async function signIn(page: Page, request: APIRequestContext, mobile: string, pi
   await login.getByRole('checkbox').first().click()
   await login.getByRole('button', { name: '登 录' }).click()
   await expect(login).toBeHidden()
+}
+
+/**
+ * Headless Chromium keeps every tab visible and focused, so switching tabs sends
+ * no events; play the visibility changes a phone browser sends on a tab switch.
+ */
+function setTabVisible(page: Page, visible: boolean) {
+  return page.evaluate(v => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !v })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, visible)
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -101,6 +116,7 @@ test('a driver pays a stay: query, sign in on the way, pay, and the fee screen r
   await page.goto('/')
   const home = screen(page, HOME)
   await expect(home.getByRole('button', { name: '查 询' })).toBeVisible()
+  await expect(page.locator('#splash')).toHaveCount(0)
   await page.screenshot({ path: `${SHOTS}/home.png` })
 
   await tap(home.locator('[data-box="0"]'))
@@ -124,20 +140,20 @@ test('a driver pays a stay: query, sign in on the way, pay, and the fee screen r
   await expect(fee.getByText(priced.parking[0].parkname)).toBeVisible()
   await expect(fee.getByText(plate, { exact: true })).toBeVisible()
   await expect(fee.getByText(`实收：￥${priced.fee.payamt}`)).toBeVisible()
-  await expect(fee.getByText(`￥${priced.fee.parkamt}`, { exact: true })).toBeVisible()
+  await expect(fee.getByText(`应收费用：￥${priced.fee.parkamt}`)).toBeVisible()
   expect(Number(priced.fee.payamt)).toBeGreaterThan(0)
   await page.waitForTimeout(400) // the slide-in
   await page.screenshot({ path: `${SHOTS}/fee.png` })
 
   // signed out: "立即支付" leads to the login screen, and back here after signing in
-  const picode = page.waitForResponse(r => r.url().includes('/base/login/picode'))
   await fee.getByRole('button', { name: '立即支付' }).click()
-  await signIn(page, request, freshMobile('13900'), picode)
+  await signIn(page, request, freshMobile('13900'))
   await expect(fee.getByText(`实收：￥${priced.fee.payamt}`)).toBeVisible()
 
   const popupOpened = page.waitForEvent('popup')
   await fee.getByRole('button', { name: '立即支付' }).click()
   const payPage = await popupOpened
+  await setTabVisible(page, false)
   const orderno = new URL(payPage.url()).pathname.split('/').pop()
   expect(payPage.url()).toMatch(/\/pay\/[^/]+$/)
   await payPage.getByRole('button', { name: '确认支付' }).click()
@@ -146,6 +162,7 @@ test('a driver pays a stay: query, sign in on the way, pay, and the fee screen r
   // back in the app: one re-pricing, and nothing more to pay
   const repriced = page.waitForResponse(isFeeQuery)
   await page.bringToFront()
+  await setTabVisible(page, true)
   expect((await (await repriced).json()).fee.payamt).toBe(0)
   await expect(fee.getByText('实收：￥0')).toBeVisible()
   await expect(fee.getByText(/请在\d+秒内支付/)).toBeVisible()
@@ -156,7 +173,7 @@ test('a driver pays a stay: query, sign in on the way, pay, and the fee screen r
 
 test('a signed-in driver reaches the payment page in at most 10 taps', async ({ page, request }) => {
   await page.goto(`/${LOGIN}`)
-  await signIn(page, request, freshMobile('13911'), page.waitForResponse(r => r.url().includes('/base/login/picode')))
+  await signIn(page, request, freshMobile('13911'))
   const home = screen(page, HOME)
   await expect(home.getByText('已绑定车牌')).toBeVisible()
 
