@@ -1,8 +1,8 @@
 import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
 import { showToast } from '~/shell/feedback'
-import { setStorageBackend } from '~/shell/storage'
-import { mountPage, takeNavigations } from '~/shell/testing'
+import { mountPage } from '~/shell/testing'
+import { freshEachTest, lastOpened, pagesAsked } from '../lists.fixture'
 import orderDetail from './orderDetail.vue'
 import orderList from './orderList.vue'
 
@@ -22,16 +22,10 @@ function serve(all: number) {
     return { code: 200, msg: 'success', orders: Array.from({ length: n }, (_, i) => order(from + i)) }
   })
 }
-const pagesAsked = () => vi.mocked(reqPost).mock.calls.map(([, data]) => (data as any).page)
+const asked = () => pagesAsked(vi.mocked(reqPost), 'page')
 const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => o.title)
 
-const mem = new Map<string, string>()
-beforeEach(() => {
-  vi.clearAllMocks()
-  mem.clear()
-  setStorageBackend({ getItem: k => mem.get(k) ?? null, setItem: (k, v) => { mem.set(k, v) }, removeItem: k => { mem.delete(k) } })
-  takeNavigations()
-})
+const mem = freshEachTest()
 
 async function openList() {
   const page = mountPage(orderList)
@@ -51,8 +45,8 @@ describe('the order list', () => {
     expect(page.wrapper.text()).not.toContain('没有更多数据了！')
     await page.reachBottom()
     await page.reachBottom()
-    expect(pagesAsked()).toEqual([1, 2, 3, 4])
-    expect(page.wrapper.findAll('.orders__card')).toHaveLength(25)
+    expect(asked()).toEqual([1, 2, 3, 4])
+    expect(page.wrapper.findAll('.cards__card')).toHaveLength(25)
     expect(page.wrapper.text()).toContain('没有更多数据了！')
     expect(toasts()).toEqual(['亲，没有找到哟！'])
   })
@@ -72,8 +66,8 @@ describe('the order list', () => {
     await page.reachBottom()
     expect(toasts()).toEqual(['订单服务繁忙'])
     await page.reachBottom()
-    expect(pagesAsked()).toEqual([1, 2, 2])
-    expect(page.wrapper.findAll('.orders__card')).toHaveLength(20)
+    expect(asked()).toEqual([1, 2, 2])
+    expect(page.wrapper.findAll('.cards__card')).toHaveLength(20)
   })
 
   it.each([
@@ -90,12 +84,9 @@ describe('the order list', () => {
   it('a tap hands the order to the detail through the store and the route name', async () => {
     serve(2)
     const page = await openList()
-    await page.wrapper.findAll('.orders__card')[1].trigger('click')
+    await page.wrapper.findAll('.cards__card')[1].trigger('click')
     expect(useSession().gotoParams).toEqual(order(1))
-    const [nav] = takeNavigations()
-    const url = new URL(String(nav.arg), 'http://x')
-    expect([nav.op, url.pathname]).toEqual(['navigateTo', '/pages/my/order/orderDetail'])
-    expect(JSON.parse(url.searchParams.get('item')!)).toEqual(order(1))
+    expect(lastOpened()).toEqual({ op: 'navigateTo', path: '/pages/my/order/orderDetail', item: order(1) })
   })
 })
 

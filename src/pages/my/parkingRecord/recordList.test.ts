@@ -2,8 +2,8 @@ import { flushPromises } from '@vue/test-utils'
 import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
 import { showToast } from '~/shell/feedback'
-import { mountPage, takeNavigations } from '~/shell/testing'
-import { setStorageBackend } from '~/shell/storage'
+import { mountPage } from '~/shell/testing'
+import { freshEachTest, lastOpened, pagesAsked } from '../lists.fixture'
 import recordDetail from './recordDetail.vue'
 import recordList from './recordList.vue'
 
@@ -23,15 +23,9 @@ function serve(all: number) {
     return { status: 0, total: all, data: Array.from({ length: n }, (_, i) => record(from + i)) }
   })
 }
-const pagesAsked = () => vi.mocked(reqPost).mock.calls.map(([, data]) => (data as any).pindex)
+const asked = () => pagesAsked(vi.mocked(reqPost), 'pindex')
 
-const mem = new Map<string, string>()
-beforeEach(() => {
-  vi.clearAllMocks()
-  mem.clear()
-  setStorageBackend({ getItem: k => mem.get(k) ?? null, setItem: (k, v) => { mem.set(k, v) }, removeItem: k => { mem.delete(k) } })
-  takeNavigations()
-})
+const mem = freshEachTest()
 
 async function openList() {
   const page = mountPage(recordList)
@@ -47,8 +41,8 @@ describe('the record list', () => {
     expect(reqPost).toHaveBeenCalledWith('queryuserrecord', { groupid: 42, pindex: 0, psize: 10 })
     expect(page.wrapper.text()).not.toContain('没有更多数据了！')
     for (let i = 0; i < 4; i++) await page.reachBottom()
-    expect(pagesAsked()).toEqual([0, 1, 2])
-    expect(page.wrapper.findAll('.records__card')).toHaveLength(25)
+    expect(asked()).toEqual([0, 1, 2])
+    expect(page.wrapper.findAll('.cards__card')).toHaveLength(25)
     expect(page.wrapper.text()).toContain('没有更多数据了！')
   })
 
@@ -67,8 +61,8 @@ describe('the record list', () => {
     await page.reachBottom()
     expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '查询记录失败' }))
     await page.reachBottom()
-    expect(pagesAsked()).toEqual([0, 1, 1])
-    expect(page.wrapper.findAll('.records__card')).toHaveLength(20)
+    expect(asked()).toEqual([0, 1, 1])
+    expect(page.wrapper.findAll('.cards__card')).toHaveLength(20)
   })
 
   it('pull-down reloads page 0 after 500 ms and ends the indicator before the answer', async () => {
@@ -81,11 +75,11 @@ describe('the record list', () => {
       vi.mocked(reqPost).mockImplementationOnce(() => new Promise(r => { answer = r }))
       await page.pullDown()
       vi.advanceTimersByTime(500)
-      expect(pagesAsked()).toEqual([0, 1, 0])
+      expect(asked()).toEqual([0, 1, 0])
       expect(page.refreshing()).toBe(false)
       answer({ status: 0, total: 1, data: [record(99)] })
       await flushPromises()
-      expect(page.wrapper.findAll('.records__card')).toHaveLength(1)
+      expect(page.wrapper.findAll('.cards__card')).toHaveLength(1)
     } finally {
       vi.useRealTimers()
     }
@@ -103,13 +97,9 @@ describe('the record list', () => {
   it('a tap hands the record to the detail through the store and the route name', async () => {
     serve(3)
     const page = await openList()
-    await page.wrapper.findAll('.records__card')[1].trigger('click')
+    await page.wrapper.findAll('.cards__card')[1].trigger('click')
     expect(useSession().gotoParams).toEqual(record(1))
-    const [nav] = takeNavigations()
-    expect(nav.op).toBe('navigateTo')
-    const url = new URL(String(nav.arg), 'http://x')
-    expect(url.pathname).toBe('/pages/my/parkingRecord/recordDetail')
-    expect(JSON.parse(url.searchParams.get('item')!)).toEqual(record(1))
+    expect(lastOpened()).toEqual({ op: 'navigateTo', path: '/pages/my/parkingRecord/recordDetail', item: record(1) })
   })
 })
 
