@@ -38,7 +38,7 @@ function signedIn() {
 describe('signOut', () => {
   it('sends a signed logout, then nothing signs with the old token', async () => {
     const s = signedIn()
-    signOut(s)
+    await signOut(s)
     await reqPost('bindlist', { custid: '100001' })
     await vi.waitFor(() => expect(sent).toHaveLength(2))
     const [logout, next] = sent
@@ -51,16 +51,19 @@ describe('signOut', () => {
     expect(next.headers.verifycode).toBeUndefined()
   })
 
-  it('forgets the session in memory and in storage', () => {
+  it('forgets the session in memory and in storage', async () => {
     const s = signedIn()
     s.setUuid('device-1')
-    signOut(s)
+    await signOut(s)
     expect(s).toMatchObject({ hasLogin: false, userInfo: {}, SN: '', TK: '' })
     expect([...memory.keys()]).toEqual([])
   })
 
-  it('does nothing when nobody is signed in', () => {
-    signOut(useSession())
+  it('does nothing when nobody is signed in, and a double tap sends one logout', async () => {
+    await signOut(useSession())
     expect(sent).toEqual([])
+    const s = signedIn()
+    await Promise.all([signOut(s), signOut(s)])
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
   })
 })

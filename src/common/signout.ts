@@ -1,12 +1,27 @@
-// Signing out: tell the service while the token still signs, then forget the session.
+// Signing out: tell the service with the token still in hand, then forget the session.
 import { useSession } from '~/common/store'
-import { reqPost } from '~/request/request'
+import { log } from '~/shell/log'
+import { fetch, signingHeaders } from '~/request/request'
 
-export function signOut(session = useSession()) {
+let leaving = false
+
+export async function signOut(session = useSession()) {
+  if (!session.hasLogin || leaving) return
+  const custid = session.userInfo?.custid
+  let header: Record<string, string> | undefined
+  leaving = true
+  try {
+    // the headers are taken now: once the session is forgotten nothing could sign them
+    header = await signingHeaders()
+  } catch (e) {
+    log.warn('sign-out not sent to the service', e)
+  } finally {
+    leaving = false
+  }
   if (!session.hasLogin) return
-  // the signing headers are taken when the request is built, so start it before the token goes
-  void reqPost('logout', { custid: session.userInfo?.custid })
   session.loginout()
   // in memory only: the storage keys were just removed and must stay absent
   session.$patch({ SN: '', TK: '' })
+  // storage no longer holds a token, so the request layer adds nothing over these headers
+  if (header) void fetch('logout', { method: 'POST', data: { custid }, header })
 }

@@ -3,13 +3,16 @@ import { flushPromises } from '@vue/test-utils'
 import { useSession } from '~/common/store'
 import { SETTINGS } from '~/common/settings'
 import { contentURL } from '~/request/config'
-import { reqPost } from '~/request/request'
+import { fetch, reqPost } from '~/request/request'
 import { showModal, showToast } from '~/shell/feedback'
 import { setStorageBackend } from '~/shell/storage'
 import { mountPage, takeNavigations } from '~/shell/testing'
 import My from './my.vue'
 
-vi.mock('~/request/request', () => ({ reqPost: vi.fn(async () => ({ status: 0, data: [] })), reqGet: vi.fn() }))
+vi.mock('~/request/request', () => ({
+  reqPost: vi.fn(async () => ({ status: 0, data: [] })), reqGet: vi.fn(),
+  fetch: vi.fn(async () => ({ status: 0 })), signingHeaders: vi.fn(async () => ({ ts: '1' })),
+}))
 vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
 const memory = new Map<string, string>()
@@ -25,6 +28,7 @@ beforeEach(() => {
   vi.mocked(showToast).mockClear()
   vi.mocked(showModal).mockReset()
   vi.mocked(reqPost).mockClear()
+  vi.mocked(fetch).mockClear()
   takeNavigations()
 })
 
@@ -84,7 +88,7 @@ describe('the personal centre', () => {
   it('"退出" signs out at once: the header invites sign-in and the entries need it again', async () => {
     const { w, tap, session } = await open(true)
     await tap('退出')
-    expect(vi.mocked(reqPost)).toHaveBeenCalledWith('logout', { custid: '100001' })
+    expect(vi.mocked(fetch)).toHaveBeenCalledWith('logout', expect.objectContaining({ data: { custid: '100001' } }))
     expect(session).toMatchObject({ hasLogin: false, SN: '', TK: '' })
     expect(w.text()).toContain('登录/注册')
     expect(w.text()).not.toContain('退出')
