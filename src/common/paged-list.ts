@@ -113,7 +113,7 @@ export function usePagedList<T = any, B = any>(opts: PagedListOptions<T, B>) {
     return request()
   }
 
-  /** Starts again from the first page; the list shown stays until that page arrives. */
+  /** Starts again from the first page (a new search term: set it, then refresh); the list shown stays until that page arrives. */
   function refresh(): Promise<void> {
     round++
     nextIndex = opts.first
