@@ -38,7 +38,10 @@ async function completeLogin(page: Page, picture: Promise<Response>, mobile: str
   await form.getByRole('button', { name: '登 录' }).click()
   // the policy comes first; agreeing does not sign in by itself
   await expect(page.getByText('请认真阅读并同意以下条款')).toBeVisible()
-  if (shot) await page.screenshot({ path: shot.replace('.png', '-policy.png') })
+  if (shot) {
+    await expect(page.locator('.van-dialog')).toHaveCSS('opacity', '1')
+    await page.screenshot({ path: shot.replace('.png', '-policy.png') })
+  }
   await page.getByRole('button', { name: '同意', exact: true }).click()
   const login = page.waitForResponse(r => r.url().includes('/member/unifiedlogin'))
   await form.getByRole('button', { name: '登 录' }).click()

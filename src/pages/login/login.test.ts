@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import SparkMD5 from 'spark-md5'
 import { useSession } from '~/common/store'
+import { contentURL } from '~/request/config'
 import { reqGet, reqPost } from '~/request/request'
 import { showToast } from '~/shell/feedback'
 import { setStorageBackend } from '~/shell/storage'
@@ -29,8 +30,11 @@ function serve(replies: Record<string, unknown> = {}) {
   post.mockImplementation(async key => (key in replies ? replies[key] : { status: 0, data: USER }))
 }
 
+let opened: { unmount(): void }[] = []
+
 async function open(page = Login, query: Record<string, string> = {}) {
   const p = mountPage(page, { query })
+  opened.push(p.wrapper)
   await p.load(query)
   await p.show()
   const w = p.wrapper
@@ -39,18 +43,20 @@ async function open(page = Login, query: Record<string, string> = {}) {
     await input(name).setValue(value)
     await flushPromises()
   }
-  const button = (text: string) => w.findAll('button').find(b => b.text().trim() === text)
+  // the policy dialog lives at the end of the body, outside the page
+  const button = (text: string) => [...document.body.querySelectorAll('button')].find(b => b.textContent?.trim() === text)
   const click = async (text: string) => {
-    await button(text)!.trigger('click')
+    button(text)!.click()
     await flushPromises()
   }
+  const dialog = () => document.body.querySelector<HTMLElement>('.van-dialog')
   const errors = () => w.findAll('.van-field__error-message').map(e => e.text())
   const fill = async (vcode = 'aB1') => {
     await type('mobile', GOOD)
     await type('vcode', vcode)
     await type('smsCode', '123456')
   }
-  return { p, w, input, type, button, click, errors, fill, session: useSession() }
+  return { p, w, input, type, button, click, dialog, errors, fill, session: useSession() }
 }
 
 beforeEach(() => {
@@ -68,7 +74,11 @@ beforeEach(() => {
   takeNavigations()
   serve()
 })
-afterEach(() => { vi.useRealTimers() })
+afterEach(() => {
+  for (const w of opened) w.unmount()
+  opened = []
+  vi.useRealTimers()
+})
 
 describe('the mobile row', () => {
   it.each([
@@ -110,17 +120,16 @@ describe('the SMS button', () => {
     ['unreachable', { errMsg: 'request:fail' }, []],
   ])('counts 59 seconds down whether the service %s', async (_, reply, shown) => {
     serve({ sendsms: reply })
-    const { type, click, button, w } = await open()
+    const { type, click, button } = await open()
     await type('mobile', GOOD)
     await type('vcode', 'aB1')
     await click('获取验证码')
-    expect(button('59秒后重发')!.attributes('disabled')).toBeDefined()
+    expect(button('59秒后重发')!.disabled).toBe(true)
     expect(toasts()).toEqual(shown)
     await vi.advanceTimersByTimeAsync(58_000)
     expect(button('1秒后重发')).toBeDefined()
     await vi.advanceTimersByTimeAsync(1_000)
-    const again = w.findAll('button').find(b => b.text().trim() === '获取验证码')!
-    expect(again.attributes('disabled')).toBeUndefined()
+    expect(button('获取验证码')!.disabled).toBe(false)
     expect(sent('sendsms')).toHaveLength(1)
   })
 
@@ -156,10 +165,10 @@ describe('the picture code', () => {
 
 describe('signing in', () => {
   it('asks for the policy first; "同意" ticks the box and the next tap signs in with the picture key', async () => {
-    const { w, fill, click, session } = await open()
+    const { w, fill, click, dialog, session } = await open()
     await fill()
     await click('登 录')
-    expect(w.text()).toContain('请认真阅读并同意以下条款')
+    expect(dialog()?.textContent).toContain('请认真阅读并同意以下条款')
     expect(sent('dologin')).toEqual([])
     await click('同意')
     expect(w.find('.van-checkbox__icon--checked').exists()).toBe(true)
@@ -172,13 +181,26 @@ describe('signing in', () => {
     expect(takeNavigations()).toEqual([{ op: 'navigateBack', arg: 1 }])
   })
 
+  it('the policy text opens the policy page; the dialog stays out of its way until the screen shows again', async () => {
+    const { fill, click, dialog, p } = await open()
+    await fill()
+    await click('登 录')
+    dialog()!.querySelector<HTMLElement>('.login__dialog')!.click()
+    expect(takeNavigations()).toEqual([{ op: 'navigateTo', arg: `/pages/webview?url=${encodeURIComponent(contentURL('/vorapp/policy.html'))}` }])
+    await p.hide()
+    expect(dialog()!.style.display).toBe('none')
+    await p.show()
+    expect(dialog()!.style.display).toBe('')
+  })
+
   it('"不同意" closes the dialog and leaves the box unticked', async () => {
-    const { w, fill, click } = await open()
+    const { fill, click, dialog } = await open()
     await fill()
     await click('登 录')
     await click('不同意')
+    expect(dialog()!.style.display).toBe('none')
     await click('登 录')
-    expect(w.text()).toContain('请认真阅读并同意以下条款')
+    expect(dialog()!.style.display).toBe('')
     expect(sent('dologin')).toEqual([])
   })
 
