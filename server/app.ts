@@ -9,7 +9,7 @@ import { systemClock, type Clock } from './clock.ts'
 import { isSeeded, openDb, type DB } from './db/schema.ts'
 import { seed } from './db/seed.ts'
 import { Store } from './db/store.ts'
-import { BAD_REQUEST, BUSY, EXPIRED, refusal, refuse, render, type Endpoint, type Form } from './endpoint.ts'
+import { BAD_REQUEST, BUSY, EXPIRED, refusal, refuse, render, renderJson, type Endpoint, type Form } from './endpoint.ts'
 import { log } from './log.ts'
 import { registerPayPages } from './pages/pay.ts'
 import { registerContent } from './routes/content.ts'
@@ -111,7 +111,7 @@ export function buildApp(opts: AppOptions = {}): { app: FastifyInstance; db: DB;
     if (user && !ownsBody(user, raw)) return reply.send(render(e.form, refuse('无权操作其他用户的数据', 1, 403)))
     try {
       const answer = e.handle({ body: parsed.data, user, token: user ? (req.headers[TOKEN_NAME] as string) : null, db, store, clock, origin: originOf(req), smsEcho: !!opts.smsEcho })
-      return reply.send(render(e.form, answer))
+      return reply.type('application/json; charset=utf-8').send(renderJson(e.form, answer))
     } catch (err) {
       log.error(`${e.key} failed: ${(err as Error).message}`)
       return reply.send(render(e.form, refuse(BUSY, 1, 500)))

@@ -22,6 +22,14 @@ export interface Ctx<B> {
   smsEcho: boolean
 }
 
+/** A payload already serialized as UTF-8 JSON, for the hottest answers. */
+export class RawJson {
+  constructor(readonly json: Buffer) {}
+  toJSON() {
+    return JSON.parse(this.json.toString())
+  }
+}
+
 export type Answer =
   | { ok: true; msg?: string; data?: unknown; total?: number; extra?: Record<string, unknown> }
   | { ok: false; msg: string; status?: number; code?: number }
@@ -66,6 +74,15 @@ export function render(form: Form, a: Answer): Record<string, unknown> {
   if (a.data !== undefined) out.data = a.data
   if (a.total !== undefined) out.total = a.total
   return out
+}
+
+/** The answer as JSON; a RawJson payload goes in without a second serialization. */
+export function renderJson(form: Form, a: Answer): string | Buffer {
+  if (a.ok && a.data instanceof RawJson && form === 'status' && !a.extra) {
+    const total = a.total === undefined ? '' : `,"total":${a.total}`
+    return Buffer.concat([Buffer.from(`{"status":0,"msg":${JSON.stringify(a.msg ?? '操作成功')},"data":`), a.data.json, Buffer.from(`${total}}`)])
+  }
+  return JSON.stringify(render(form, a))
 }
 
 export const refusal = (form: Form, msg: string) => render(form, refuse(msg, 1, 400))

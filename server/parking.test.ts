@@ -1,4 +1,5 @@
 import { CITY_CENTRE, DEMO } from './seed-info.ts'
+import { distanceKm } from './routes/park.ts'
 import { post, signIn, testApp } from './testing.ts'
 
 type Rec = Record<string, any>
@@ -89,7 +90,7 @@ describe('parks', () => {
     const r = (await post(t, '/zunpark/park/client/querynearpark', { agentcode: '01', lat: CITY_CENTRE.lat.toFixed(7), lng: CITY_CENTRE.lng.toFixed(7), dis: 5 })).body
     expect(r.status).toBe(0)
     expect(r.data.length).toBeGreaterThan(20)
-    const d = r.data.map((p: Rec) => p.distance)
+    const d = r.data.map((p: Rec) => distanceKm(CITY_CENTRE.lat, CITY_CENTRE.lng, p.lat, p.lng))
     expect([...d].sort((a, b) => a - b)).toEqual(d)
     expect(Math.max(...d)).toBeLessThanOrEqual(5)
     expect(r.data[0]).toEqual(expect.objectContaining({ id: expect.any(Number), parkname: expect.any(String), lat: expect.any(Number), lng: expect.any(Number), totalseat: expect.any(Number), freeseat: expect.any(Number), parktype: expect.any(Number), parkclassify: expect.any(Number) }))

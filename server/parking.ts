@@ -48,11 +48,76 @@ export const parkAnswer = (p: ParkRow) => ({
   parkclassify: p.parkclassify,
 })
 
+/** A park as the map answers it: the park record without its code. */
+function mapAnswer(p: ParkRow) {
+  const { parkcode: _code, ...rest } = parkAnswer(p)
+  return rest
+}
+
 export const PARK_COLUMNS = 'id, parkcode, parkname, address, lat, lng, totalseat, freeseat, parktype, parkclassify, rate_fen, cap_fen, free_min, cardkind'
 export const STAY_COLUMNS = 'id, parkcode, carno, carcolor, usertype, intime, outtime, inpic, outpic, fee_fen, discount_fen, paid_fen, paid_at'
 
-export const findPark = (store: Store, parkcode: string) =>
-  store.get<ParkRow>(`SELECT ${PARK_COLUMNS} FROM parks WHERE parkcode = ?`, parkcode)
+/**
+ * The parks, read into memory and re-read at most every two seconds: the map and the
+ * fee query ask for them on every call, and seat counts need not be fresher than that.
+ */
+export class ParkIndex {
+  static readonly MAX_AGE_MS = 2000
+  private rows: ParkRow[] = []
+  private byCode = new Map<string, ParkRow>()
+  private json = new Map<number, Buffer>()
+  private loadedAt = -Infinity
+  constructor(private readonly store: Store) {}
+
+  private fresh() {
+    const now = performance.now()
+    if (now - this.loadedAt < ParkIndex.MAX_AGE_MS) return
+    this.rows = this.store.all<ParkRow>(`SELECT ${PARK_COLUMNS} FROM parks ORDER BY id`)
+    this.byCode = new Map(this.rows.map(p => [p.parkcode, p]))
+    // Each park's map answer as encoded JSON, ready to be joined into a list.
+    this.json = new Map(this.rows.map(p => [p.id, Buffer.from(JSON.stringify(mapAnswer(p)))]))
+    this.loadedAt = now
+  }
+
+  all(): ParkRow[] {
+    this.fresh()
+    return this.rows
+  }
+
+  find(parkcode: string): ParkRow | undefined {
+    this.fresh()
+    return this.byCode.get(parkcode)
+  }
+
+  /** A JSON list of the map answers of these parks. */
+  listJson(parks: ParkRow[]): Buffer {
+    const parts: Buffer[] = [OPEN]
+    parks.forEach((p, i) => {
+      if (i) parts.push(COMMA)
+      parts.push(this.json.get(p.id) as Buffer)
+    })
+    parts.push(CLOSE)
+    return Buffer.concat(parts)
+  }
+
+  /** After a change to the parks table in this process. */
+  invalidate() {
+    this.loadedAt = -Infinity
+  }
+}
+
+const OPEN = Buffer.from('[')
+const COMMA = Buffer.from(',')
+const CLOSE = Buffer.from(']')
+
+const indexes = new WeakMap<Store, ParkIndex>()
+export function parkIndex(store: Store): ParkIndex {
+  let i = indexes.get(store)
+  if (!i) indexes.set(store, (i = new ParkIndex(store)))
+  return i
+}
+
+export const findPark = (store: Store, parkcode: string) => parkIndex(store).find(parkcode)
 
 /** The stay's whole fee so far, what was paid, and what is due now. */
 export function price(stay: StayRow, park: ParkRow, now: number) {

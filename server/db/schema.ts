@@ -176,6 +176,9 @@ const MIGRATIONS: string[] = [
   `,
   // Coupons and discounts granted on a stay.
   `ALTER TABLE stays ADD COLUMN discount_fen INTEGER NOT NULL DEFAULT 0;`,
+  // The current stay of a plate is read on every fee query: no sort step for it.
+  `CREATE INDEX stays_current ON stays (carno, outtime, intime);
+   DROP INDEX stays_carno;`,
 ]
 
 export function migrate(db: DB): void {

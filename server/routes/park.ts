@@ -1,13 +1,15 @@
 import { z } from 'zod'
 import type { User } from '../auth.ts'
-import { endpoint, idText, int, isPlate, ok, optional, pageOf, refuse, text, type Ctx, type Endpoint } from '../endpoint.ts'
+import { endpoint, idText, int, isPlate, ok, optional, pageOf, RawJson, refuse, text, type Ctx, type Endpoint } from '../endpoint.ts'
 import { packTime, showTime } from '../clock.ts'
-import { PARK_COLUMNS, STAY_COLUMNS, parkAnswer, photoUrl, price, type ParkRow, type StayRow } from '../parking.ts'
+import { PARK_COLUMNS, STAY_COLUMNS, parkAnswer, parkIndex, photoUrl, price, type ParkRow, type StayRow } from '../parking.ts'
 import { yuan } from '../tariff.ts'
 
 const coordinate = (limit: number) =>
   z.union([z.number(), z.string().regex(/^-?\d{1,3}(\.\d{1,12})?$/).transform(Number)]).pipe(z.number().min(-limit).max(limit))
 
+/** Markers one map view can show. */
+const NEAR_LIMIT = 120
 const EARTH_KM = 6378.137
 const rad = (d: number) => (d * Math.PI) / 180
 export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -66,14 +68,15 @@ export const parkEndpoints: Endpoint[] = [
       const dis = body.dis ?? 5
       const dLat = dis / 111
       const dLng = dis / (111 * Math.max(Math.cos(rad(body.lat)), 0.01))
-      const rows = store.all<ParkRow>(`SELECT ${PARK_COLUMNS} FROM parks WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
-        body.lat - dLat, body.lat + dLat, body.lng - dLng, body.lng + dLng)
-      const near = rows
-        .map(p => ({ p, d: distanceKm(body.lat, body.lng, p.lat, p.lng) }))
-        .filter(x => x.d <= dis)
-        .sort((a, b) => a.d - b.d)
-        .slice(0, 200)
-      return ok(near.map(x => ({ ...parkAnswer(x.p), distance: Math.round(x.d * 100) / 100 })))
+      const index = parkIndex(store)
+      const near: { p: ParkRow; d: number }[] = []
+      for (const p of index.all()) {
+        if (Math.abs(p.lat - body.lat) > dLat || Math.abs(p.lng - body.lng) > dLng) continue
+        const d = distanceKm(body.lat, body.lng, p.lat, p.lng)
+        if (d <= dis) near.push({ p, d })
+      }
+      near.sort((a, b) => a.d - b.d)
+      return ok(new RawJson(index.listJson(near.slice(0, NEAR_LIMIT).map(x => x.p))))
     },
   }),
 
