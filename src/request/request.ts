@@ -1,12 +1,11 @@
 // The request layer: URL from the catalogue, signing headers from the session,
 // the session-expiry rule, and the body (or the failure value) handed back.
-import SparkMD5 from 'spark-md5'
 import { useSession } from '~/common/store'
 import { hideLoading, showToast } from '~/shell/feedback'
 import { httpRequest, isFailure, uploadFile, type HttpFailure } from '~/shell/http'
 import { log } from '~/shell/log'
 import { getStorageSync } from '~/shell/storage'
-import { API, NO_TOKEN_KEYS, isApiKey, type ApiKey } from './api'
+import type { ApiKey } from './api'
 import { baseURL, noTokenURL } from './config'
 import { getNowTimeLong } from './time'
 
@@ -23,17 +22,47 @@ export interface RequestRecord {
 // Dropped answers are parked on a promise that never settles.
 const NEVER = new Promise<never>(() => {})
 
+// The digest code is needed only once a request is signed, not for the first paint.
+let md5: Promise<(text: string) => string> | undefined
+function loadMd5() {
+  return (md5 ??= import('spark-md5').then(m => (text: string) => m.default.hash(text), e => {
+    md5 = undefined
+    throw e
+  }))
+}
+
+// The catalogue is needed from the first request on, which comes after the first paint.
+type Catalogue = typeof import('./api')
+async function catalogueOrFailure(what: string): Promise<Catalogue | HttpFailure> {
+  try {
+    return await import('./api')
+  } catch (e) {
+    log.error('API catalogue failed to load', e)
+    return { errMsg: `${what}:fail API catalogue unavailable` }
+  }
+}
+
 /** The three signing headers: the token under its own name, `ts` and `verifycode`. */
-export function signingHeaders(): Record<string, string> {
+export async function signingHeaders(): Promise<Record<string, string>> {
+  const hash = await loadMd5()
   const session = useSession()
   const ts = String(getNowTimeLong())
   const custid = session.userInfo?.custid ?? ''
   const out: Record<string, string> = {
     ts,
-    verifycode: SparkMD5.hash(`${session.TK}${custid}${ts}`),
+    verifycode: hash(`${session.TK}${custid}${ts}`),
   }
   if (session.SN) out[session.SN] = session.TK
   return out
+}
+
+async function headersOrFailure(what: string): Promise<Record<string, string> | HttpFailure> {
+  try {
+    return await signingHeaders()
+  } catch (e) {
+    log.error('signing code failed to load', e)
+    return { errMsg: `${what}:fail signing unavailable` }
+  }
 }
 
 function isSigned(): boolean {
@@ -41,9 +70,6 @@ function isSigned(): boolean {
   return sn !== '' && sn !== null && sn !== undefined
 }
 
-function baseFor(key: ApiKey): string | undefined {
-  return NO_TOKEN_KEYS.includes(key) ? noTokenURL : baseURL
-}
 
 // Query parameters are written as they are, unencoded, as the service expects.
 function queryString(params: Record<string, unknown> | undefined): string {
@@ -70,22 +96,29 @@ function expire(): Promise<never> {
 }
 
 export async function fetch(key: ApiKey, req: RequestRecord = {}): Promise<any> {
+  const signed = isSigned()
+  if (signed) loadMd5().catch(() => {}) // alongside the catalogue
+  const api = await catalogueOrFailure('request')
+  if (isFailure(api)) return api
+  const { API, NO_TOKEN_KEYS, isApiKey } = api
   if (!isApiKey(key)) {
     log.warn('unknown API key', key)
     return { errMsg: `request:fail unknown API key ${String(key)}` } satisfies HttpFailure
   }
   const { url: alias, params, method, header, data, ...rest } = req
   const path = isApiKey(alias) ? API[alias].url : API[key].url
-  const base = baseFor(key)
+  const base = NO_TOKEN_KEYS.includes(key) ? noTokenURL : baseURL
   if (base === undefined) {
     log.warn('no base address for', key, 'in this environment')
     return { errMsg: `request:fail no base address for ${key}` } satisfies HttpFailure
   }
+  const signing = signed ? await headersOrFailure('request') : {}
+  if (isFailure(signing)) return signing
   const answer = await httpRequest({
     ...rest,
     url: base + path + queryString(params),
     method: method ?? 'GET',
-    header: isSigned() ? { ...header, ...signingHeaders() } : { ...header },
+    header: { ...header, ...signing },
     data: data ?? {},
   })
   if (isFailure(answer)) return answer
@@ -110,12 +143,15 @@ export type UploadFailure = HttpFailure & { httpStatus?: number }
 
 /** Uploads one file to the file store; resolves the stored file's address. */
 export async function uploadSigned(file: Blob, fileName?: string): Promise<string | UploadFailure> {
+  const [api, header] = await Promise.all([catalogueOrFailure('uploadFile'), headersOrFailure('uploadFile')])
+  if (isFailure(api)) return api
+  if (isFailure(header)) return header
   const answer = await uploadFile({
-    url: baseURL + API.fileUpload.url,
+    url: baseURL + api.API.fileUpload.url,
     file,
     fileName,
     name: 'file',
-    header: signingHeaders(),
+    header,
   })
   if (isFailure(answer)) return answer
   // an error page is not an address: report it so the form does not submit it

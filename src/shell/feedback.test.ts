@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { hideLoading, showLoading, showModal, showToast } from './feedback'
+import { hideLoading, preloadFeedback, showLoading, showModal, showToast } from './feedback'
 
 const toastText = () => [...document.querySelectorAll('.van-toast')]
   .filter(el => (el as HTMLElement).style.display !== 'none').map(el => el.textContent?.trim())
@@ -10,7 +10,15 @@ async function settle() {
 }
 
 describe('feedback', () => {
+  it('shows toasts in call order even before the toast code has loaded', async () => {
+    showLoading({ title: '加载中' })
+    showToast({ title: '已保存', duration: 5000 })
+    hideLoading() // the toast replaced the indicator: nothing to close
+    await vi.waitFor(() => expect(toastText()).toEqual(['已保存']), { timeout: 5000 })
+  })
+
   it('closes the loading indicator but never a message shown after it', async () => {
+    preloadFeedback()
     showLoading({ title: '加载中' })
     await flushPromises()
     expect(toastText()).toEqual(['加载中'])
@@ -30,6 +38,7 @@ describe('feedback', () => {
   ])('answers a modal dialog tapped on %s', async (button, answer) => {
     const pending = showModal({ title: '提示', content: '确定删除？', confirmText: '删除' })
     await flushPromises()
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')).not.toBeNull(), { timeout: 5000 })
     expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('删除')
     ;(document.querySelector(button) as HTMLElement).click()
     expect(await pending).toEqual(answer)

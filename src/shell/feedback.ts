@@ -1,9 +1,39 @@
 // Toasts, loading indicator, dialogs, action sheet and image preview over Vant.
-import { showToast as vantToast, showLoadingToast, closeToast } from 'vant/es/toast/function-call'
-import { showDialog } from 'vant/es/dialog/function-call'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// None of them is on screen at first paint, so their code and styles load on
+// first use (and in idle time after the first page, see preloadFeedback).
 import { log } from './log'
+
+type ToastApi = typeof import('vant/es/toast/function-call')
+type DialogApi = typeof import('vant/es/dialog/function-call')
+
+function lazy<T>(load: () => Promise<T>, what: string): () => Promise<T> {
+  let pending: Promise<T> | undefined
+  return () => (pending ??= load().catch(e => {
+    pending = undefined // a later call tries again
+    log.error(`${what} failed to load`, e)
+    throw e
+  }))
+}
+
+const toastApi = lazy<ToastApi>(
+  () => Promise.all([import('vant/es/toast/function-call'), import('vant/es/toast/style')]).then(([m]) => m),
+  'toast',
+)
+const dialogApi = lazy<DialogApi>(
+  () => Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')]).then(([m]) => m),
+  'dialog',
+)
+
+// Every toast call goes through the one loaded module in call order.
+function withToast(run: (t: ToastApi) => void) {
+  toastApi().then(run, () => {})
+}
+
+/** Fetches the toast and dialog code ahead of their first use. */
+export function preloadFeedback() {
+  toastApi().catch(() => {})
+  dialogApi().catch(() => {})
+}
 
 export interface ToastOptions { title: string; icon?: 'none' | 'success'; duration?: number }
 export interface ModalOptions { title?: string; content: string; showCancel?: boolean; confirmText?: string; cancelText?: string }
@@ -14,28 +44,34 @@ let loadingUp = false
 
 export function showToast(opts: ToastOptions) {
   loadingUp = false
-  vantToast({
+  withToast(t => t.showToast({
     message: opts.title,
     type: opts.icon === 'success' ? 'success' : 'text',
     duration: opts.duration ?? 1500,
     forbidClick: false,
     wordBreak: 'break-word',
-  })
+  }))
 }
 
 export function showLoading(opts: { title?: string; mask?: boolean } = {}) {
   loadingUp = true
-  showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0 })
+  withToast(t => t.showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0 }))
 }
 
 export function hideLoading() {
   if (!loadingUp) return
   loadingUp = false
-  closeToast()
+  withToast(t => t.closeToast())
 }
 
-export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
   const showCancel = opts.showCancel ?? true
+  let showDialog: DialogApi['showDialog']
+  try {
+    ({ showDialog } = await dialogApi())
+  } catch {
+    return { confirm: false, cancel: true }
+  }
   return showDialog({
     title: opts.title || undefined,
     message: opts.content,

@@ -2,11 +2,22 @@
 import type { Component } from 'vue'
 import { startStack } from './stack'
 import { hideSplash } from './splash'
+import { preloadFeedback } from './feedback'
+import { preloadPageLoaders } from './pages'
 
 export { default as PageStack } from './PageStack.vue'
 
+// What the first page does not show, fetched once it is on screen.
+function afterFirstPaint() {
+  hideSplash()
+  setTimeout(() => {
+    void preloadPageLoaders()
+    preloadFeedback()
+  }, 200)
+}
+
 export function startShell(preloaded: Record<string, Component> = {}) {
-  startStack({ preloaded, onFirstReady: () => requestAnimationFrame(() => hideSplash()) })
+  startStack({ preloaded, onFirstReady: () => requestAnimationFrame(afterFirstPaint) })
   // never leave the splash up, whatever happens to the first page
   setTimeout(hideSplash, 10000)
 }

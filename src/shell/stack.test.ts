@@ -7,6 +7,7 @@ import { startStack, stopStack } from './stack'
 import { currentPage, navigateBack, navigateTo, redirectTo, setNavigationGuard, switchTab } from './nav'
 import { onHide, onLoad, onShow, onUnload, onReachBottom, onPullDownRefresh, onTitleButtonTap, stopPullDownRefresh } from './lifecycle'
 import { setLogSink } from './log'
+import { loadPullRefresh } from './pull-refresh'
 import type { PageEntry } from './pages'
 
 let events: string[] = []
@@ -72,6 +73,8 @@ async function boot(at = '/') {
 
 const take = () => events.splice(0)
 
+// the pull-down widget is its own chunk; have it in before pages mount in it
+beforeAll(() => loadPullRefresh())
 beforeEach(() => {
   events = []
   setups = {}

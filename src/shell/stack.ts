@@ -1,8 +1,8 @@
 // The page stack under the tab bar. The state changes at once; the browser
 // history follows through a queue, because history.go() completes later.
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
-import { createWebHistory, type RouterHistory } from 'vue-router'
 import { log } from './log'
+import { webHistory, type NavigationInformation, type PageHistory } from './web-history'
 import { PAGES, type PageEntry } from './pages'
 import { createPageContext, disposePageContext, firePageHook, type HookName, type PageContext, type Query } from './lifecycle'
 
@@ -21,14 +21,12 @@ export interface PageRecord {
   closed: boolean
 }
 
-type NavigationInformation = Parameters<Parameters<RouterHistory['listen']>[0]>[2]
-
 interface Target { entry: PageEntry; query: Query; url: string }
 
 export type NavigationGuard = (to: { path: string; query: Query; entry: PageEntry }) => string | undefined
 
 export interface StackOptions {
-  history?: RouterHistory
+  history?: PageHistory
   pages?: PageEntry[]
   /** components already in the main bundle, by page path */
   preloaded?: Record<string, Component>
@@ -45,7 +43,7 @@ export const stack = shallowReactive({
   started: false,
 })
 
-let history: RouterHistory | undefined
+let history: PageHistory | undefined
 let stopListening: (() => void) | undefined
 let stopVisibility: (() => void) | undefined
 let pages: PageEntry[] = PAGES
@@ -196,13 +194,13 @@ export function firePage(rec: PageRecord, name: HookName) {
 let chain: Promise<unknown> = Promise.resolve()
 let expected: (() => void) | null = null
 
-function queue(op: (h: RouterHistory) => unknown) {
+function queue(op: (h: PageHistory) => unknown) {
   const h = history
   if (!h) return
   chain = chain.then(() => op(h)).catch(e => log.error('history update failed', e))
 }
 
-function go(h: RouterHistory, delta: number): Promise<void> {
+function go(h: PageHistory, delta: number): Promise<void> {
   return new Promise(done => {
     // a browser that cannot go that far sends no event
     const timer = setTimeout(finish, 1000)
@@ -334,7 +332,7 @@ export function startStack(opts: StackOptions = {}) {
   home = pages.find(p => p.tab) ?? pages[0]
   preloaded = opts.preloaded ?? {}
   firstReady = opts.onFirstReady
-  history = opts.history ?? createWebHistory(import.meta.env.BASE_URL)
+  history = opts.history ?? webHistory(import.meta.env.BASE_URL)
   stopListening = history.listen(onPop)
   const doc = opts.visibility ?? globalThis.document
   if (doc) {

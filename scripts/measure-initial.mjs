@@ -1,0 +1,122 @@
+// Builds the app and the bare Vue + Vant baseline (scripts/baseline) with the
+// same Vite config and prints what each index.html loads before the first
+// render (entry script, its static imports, modulepreload and stylesheet
+// links), gzip level 9, and the app / baseline ratio.
+//   node scripts/measure-initial.mjs [--modules]   (--modules: the app's largest initial modules)
+import { readFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { build } from 'vite'
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const LIMIT = 1.3
+const showModules = process.argv.includes('--modules')
+
+// Static imports of a built chunk ("import{a}from"./x.js"", "import"./y.js""); dynamic import( is left out.
+const STATIC_IMPORT = /\b(?:import|export)\s*(?:[^"'();]*?\bfrom\s*)?["']([^"']+\.js)["']/g
+
+/** The files index.html loads before the first render, with their gzip sizes. */
+export function initialFiles(distDir) {
+  const html = readFileSync(path.join(distDir, 'index.html'), 'utf8')
+  const attr = (tag, name) => tag.match(new RegExp(`\\b${name}="([^"]+)"`))?.[1]
+  const js = new Set()
+  const css = new Set()
+  for (const [tag] of html.matchAll(/<script\b[^>]*>/g)) {
+    const src = attr(tag, 'src')
+    if (src && /type="module"/.test(tag)) js.add(src)
+  }
+  for (const [tag] of html.matchAll(/<link\b[^>]*>/g)) {
+    const rel = attr(tag, 'rel')
+    const href = attr(tag, 'href')
+    if (rel === 'modulepreload' && href) js.add(href)
+    if (rel === 'stylesheet' && href) css.add(href)
+  }
+  const toFile = url => path.join(distDir, url.replace(/^\//, ''))
+  // follow static imports so that a chunk without a preload link still counts
+  for (const url of js) {
+    const code = readFileSync(toFile(url), 'utf8')
+    for (const [, spec] of code.matchAll(STATIC_IMPORT)) {
+      js.add(path.posix.join(path.posix.dirname(url), spec))
+    }
+  }
+  const sized = urls => [...urls].map(url => ({ url, gzip: gzipSync(readFileSync(toFile(url)), { level: 9 }).length }))
+  return { js: sized(js), css: sized(css) }
+}
+
+const kB = bytes => (bytes / 1000).toFixed(2)
+const total = list => list.reduce((s, f) => s + f.gzip, 0)
+
+// Records the Vant widgets and the largest modules of the entry chunk and its static imports.
+function inspector(out) {
+  return {
+    name: 'measure-initial',
+    generateBundle(_opts, bundle) {
+      const entry = Object.values(bundle).find(c => c.type === 'chunk' && c.isEntry)
+      const seen = new Set()
+      const queue = [entry.fileName]
+      while (queue.length) {
+        const name = queue.shift()
+        if (seen.has(name)) continue
+        seen.add(name)
+        queue.push(...bundle[name].imports)
+      }
+      for (const name of seen) {
+        for (const [id, mod] of Object.entries(bundle[name].modules)) {
+          const widget = id.match(/node_modules\/vant\/es\/([\w-]+)\/[A-Z][\w]*\.mjs$/)
+          if (widget) out.vant.add(widget[1])
+          out.modules.push({ id: path.relative(repo, id), size: mod.renderedLength })
+        }
+      }
+    },
+  }
+}
+
+async function measure(name, root) {
+  const outDir = mkdtempSync(path.join(tmpdir(), `velmora-measure-${name}-`))
+  const seen = { vant: new Set(), modules: [] }
+  try {
+    await build({
+      root,
+      configFile: path.join(repo, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, reportCompressedSize: false },
+      plugins: [inspector(seen)],
+    })
+    return { name, ...initialFiles(outDir), ...seen }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true })
+  }
+}
+
+function print(m) {
+  const js = total(m.js)
+  const css = total(m.css)
+  console.log(`${m.name.padEnd(9)} ${kB(js + css).padStart(7)} kB  (JS ${kB(js)} in ${m.js.length} files + CSS ${kB(css)} in ${m.css.length} files)`)
+  for (const f of [...m.js, ...m.css]) console.log(`            ${kB(f.gzip).padStart(7)} kB  ${f.url}`)
+  return js + css
+}
+
+const previousCwd = process.cwd()
+process.chdir(repo)
+const app = await measure('app', repo)
+const baseline = await measure('baseline', path.join(repo, 'scripts/baseline'))
+process.chdir(previousCwd)
+
+console.log('\nInitial load before the first render (gzip -9):')
+const a = print(app)
+const b = print(baseline)
+const ratio = a / b
+console.log(`\nratio ${ratio.toFixed(3)} (limit ${LIMIT}) ${ratio <= LIMIT ? 'within' : 'OVER'} the limit`)
+console.log(`Vant widgets loaded first: ${[...app.vant].sort().join(', ')}`)
+const onlyApp = [...app.vant].filter(w => !baseline.vant.has(w))
+const onlyBase = [...baseline.vant].filter(w => !app.vant.has(w))
+if (onlyApp.length) console.log(`  only in the app: ${onlyApp.join(', ')}`)
+if (onlyBase.length) console.log(`  only in the baseline: ${onlyBase.join(', ')}`)
+if (showModules) {
+  console.log('\nLargest modules loaded first by the app (rendered bytes, before minifying):')
+  for (const m of app.modules.sort((x, y) => y.size - x.size).slice(0, 40)) console.log(`${String(m.size).padStart(8)}  ${m.id}`)
+}
+process.exitCode = ratio <= LIMIT ? 0 : 1
