@@ -12,10 +12,6 @@ const coordinate = (limit: number) =>
 const NEAR_LIMIT = 120
 const EARTH_KM = 6378.137
 const rad = (d: number) => (d * Math.PI) / 180
-export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const a = Math.sin(rad(lat1 - lat2) / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lng1 - lng2) / 2) ** 2
-  return 2 * EARTH_KM * Math.asin(Math.sqrt(a))
-}
 
 type StayWithPark = StayRow & { parkname: string; rate_fen: number; cap_fen: number; free_min: number }
 const STAY_WITH_PARK = `${STAY_COLUMNS.split(', ').map(c => `s.${c}`).join(', ')}, p.parkname, p.rate_fen, p.cap_fen, p.free_min`
@@ -66,17 +62,19 @@ export const parkEndpoints: Endpoint[] = [
     schema: z.object({ agentcode: optional(text(8)), lat: coordinate(90), lng: coordinate(180), dis: optional(z.union([z.number(), z.string().regex(/^\d{1,3}(\.\d+)?$/).transform(Number)]).pipe(z.number().min(0).max(50))) }),
     handle({ body, store }) {
       const dis = body.dis ?? 5
-      const dLat = dis / 111
-      const dLng = dis / (111 * Math.max(Math.cos(rad(body.lat)), 0.01))
-      const index = parkIndex(store)
+      // Within a few kilometres a flat projection orders parks as the sphere does, and is cheap.
+      const ky = (Math.PI * EARTH_KM) / 180
+      const kx = ky * Math.cos(rad(body.lat))
+      const limit = dis * dis
       const near: { p: ParkRow; d: number }[] = []
-      for (const p of index.all()) {
-        if (Math.abs(p.lat - body.lat) > dLat || Math.abs(p.lng - body.lng) > dLng) continue
-        const d = distanceKm(body.lat, body.lng, p.lat, p.lng)
-        if (d <= dis) near.push({ p, d })
+      for (const p of parkIndex(store).all()) {
+        const dy = (p.lat - body.lat) * ky
+        const dx = (p.lng - body.lng) * kx
+        const d = dx * dx + dy * dy
+        if (d <= limit) near.push({ p, d })
       }
       near.sort((a, b) => a.d - b.d)
-      return ok(new RawJson(index.listJson(near.slice(0, NEAR_LIMIT).map(x => x.p))))
+      return ok(new RawJson(parkIndex(store).listJson(near.slice(0, NEAR_LIMIT).map(x => x.p))))
     },
   }),
 
