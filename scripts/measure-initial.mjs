@@ -114,7 +114,7 @@ console.log(`Vant widgets loaded first: ${[...app.vant].sort().join(', ')}`)
 const onlyApp = [...app.vant].filter(w => !baseline.vant.has(w))
 const onlyBase = [...baseline.vant].filter(w => !app.vant.has(w))
 if (onlyApp.length) console.log(`  only in the app: ${onlyApp.join(', ')}`)
-if (onlyBase.length) console.log(`  only in the baseline: ${onlyBase.join(', ')}`)
+if (onlyBase.length) console.log(`  only in the baseline (the app loads them on first use): ${onlyBase.join(', ')}`)
 if (showModules) {
   console.log('\nLargest modules loaded first by the app (rendered bytes, before minifying):')
   for (const m of app.modules.sort((x, y) => y.size - x.size).slice(0, 40)) console.log(`${String(m.size).padStart(8)}  ${m.id}`)

@@ -2,7 +2,7 @@
 // history follows through a queue, because history.go() completes later.
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import { log } from './log'
-import { webHistory, type NavigationInformation, type PageHistory } from './web-history'
+import { createWebHistory, type RouterHistory } from 'vue-router'
 import { PAGES, type PageEntry } from './pages'
 import { createPageContext, disposePageContext, firePageHook, type HookName, type PageContext, type Query } from './lifecycle'
 
@@ -26,7 +26,7 @@ interface Target { entry: PageEntry; query: Query; url: string }
 export type NavigationGuard = (to: { path: string; query: Query; entry: PageEntry }) => string | undefined
 
 export interface StackOptions {
-  history?: PageHistory
+  history?: RouterHistory
   pages?: PageEntry[]
   /** components already in the main bundle, by page path */
   preloaded?: Record<string, Component>
@@ -43,7 +43,7 @@ export const stack = shallowReactive({
   started: false,
 })
 
-let history: PageHistory | undefined
+let history: RouterHistory | undefined
 let stopListening: (() => void) | undefined
 let stopVisibility: (() => void) | undefined
 let pages: PageEntry[] = PAGES
@@ -194,13 +194,13 @@ export function firePage(rec: PageRecord, name: HookName) {
 let chain: Promise<unknown> = Promise.resolve()
 let expected: (() => void) | null = null
 
-function queue(op: (h: PageHistory) => unknown) {
+function queue(op: (h: RouterHistory) => unknown) {
   const h = history
   if (!h) return
   chain = chain.then(() => op(h)).catch(e => log.error('history update failed', e))
 }
 
-function go(h: PageHistory, delta: number): Promise<void> {
+function go(h: RouterHistory, delta: number): Promise<void> {
   return new Promise(done => {
     // a browser that cannot go that far sends no event
     const timer = setTimeout(finish, 1000)
@@ -214,7 +214,7 @@ function go(h: PageHistory, delta: number): Promise<void> {
   })
 }
 
-function onPop(to: string, _from: string, info: NavigationInformation) {
+function onPop(to: string, _from: string, info: { delta: number }) {
   if (expected) {
     expected()
     return
@@ -332,7 +332,7 @@ export function startStack(opts: StackOptions = {}) {
   home = pages.find(p => p.tab) ?? pages[0]
   preloaded = opts.preloaded ?? {}
   firstReady = opts.onFirstReady
-  history = opts.history ?? webHistory(import.meta.env.BASE_URL)
+  history = opts.history ?? createWebHistory(import.meta.env.BASE_URL)
   stopListening = history.listen(onPop)
   const doc = opts.visibility ?? globalThis.document
   if (doc) {
