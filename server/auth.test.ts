@@ -4,6 +4,28 @@ import { DEMO } from './seed-info.ts'
 import { post, signIn, testApp } from './testing.ts'
 
 describe('signing and rights', () => {
+  it('serves a plain HTTP client that follows the contract, and refuses its forged signature', async () => {
+    const t = testApp()
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    try {
+      const base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`
+      const call = async (path: string, body: unknown, headers: Record<string, string> = {}): Promise<any> =>
+        (await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })).json()
+      const pic: any = await (await fetch(`${base}/zunpark/base/login/picode?width=220&height=86`)).json()
+      const mobile = '13912340000'
+      const ts = String(packTime(t.clock.now))
+      expect((await call('/zunpark/client/sendsms', { agentcode: '01', systype: 5, mobile, ts, verifycode: md5(`${mobile}01${ts}5`) })).status).toBe(0)
+      const { code } = (await (await fetch(`${base}/dev/sms?mobile=${mobile}`)).json()) as { code: string }
+      const login = await call('/zunpark/member/unifiedlogin', { agentcode: '01', mobile, openid: '', smsCode: code, vcode: pic.data.key, type: 5 })
+      const { tokenname, tokenvalue, custid } = login.data
+      const headers = { [tokenname]: tokenvalue, ts, verifycode: md5(tokenvalue + custid + ts) }
+      expect(await call('/zunpark/member/queryusercarlist', { custid }, headers)).toMatchObject({ status: 0, data: [] })
+      expect((await call('/zunpark/member/queryusercarlist', { custid }, { ...headers, verifycode: md5(tokenvalue + custid + ts + '0') })).code).toBeLessThan(0)
+    } finally {
+      await t.app.close()
+    }
+  })
+
   it('accepts the contract flow and refuses the same call with a wrong verifycode', async () => {
     const t = testApp()
     const s = await signIn(t, DEMO.mobile)

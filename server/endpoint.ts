@@ -56,6 +56,9 @@ export function endpoint<S extends z.ZodType>(e: {
   return { method: 'POST', ...e }
 }
 
+/** The signed-in caller's customer id, on an endpoint whose access is 'user'. */
+export const custidOf = (ctx: Ctx<unknown>) => (ctx.user as User).custid
+
 export const ok = (data?: unknown, more: { msg?: string; total?: number; extra?: Record<string, unknown> } = {}): Answer => ({ ok: true, data, ...more })
 export const refuse = (msg: string, status = 1, code = 201): Answer => ({ ok: false, msg, status, code })
 

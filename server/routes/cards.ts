@@ -1,6 +1,5 @@
 import { z } from 'zod'
-import type { User } from '../auth.ts'
-import { endpoint, idText, int, ok, optional, pageOf, refuse, text, type Ctx, type Endpoint } from '../endpoint.ts'
+import { custidOf, endpoint, idText, int, ok, optional, pageOf, refuse, text, type Ctx, type Endpoint } from '../endpoint.ts'
 import { packTime } from '../clock.ts'
 import { findPark } from '../parking.ts'
 import { cardEnd, newOrderno, periodEnd, type CardPurchase } from '../payment.ts'
@@ -16,7 +15,6 @@ const FIRST_CARD_ID = 100
 
 interface RoleRow { id: number; parkcode: string; rolename: string; amt_fen: number; cycletype: string; colortype: number; daytype: number; use_parks: string; parkname: string; cardkind: string }
 
-const custidOf = (ctx: Ctx<unknown>) => (ctx.user as User).custid
 const boundPlate = (ctx: Ctx<unknown>, carno: string) =>
   !!ctx.store.get('SELECT 1 FROM bindings WHERE custid = ? AND carno = ?', custidOf(ctx), carno)
 const firstPlate = (ctx: Ctx<unknown>) =>

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import type { User } from '../auth.ts'
-import { endpoint, idText, int, isPlate, MOBILE_RE, ok, optional, pageOf, refuse, text, type Ctx, type Endpoint } from '../endpoint.ts'
+import { custidOf, endpoint, idText, int, isPlate, MOBILE_RE, ok, optional, pageOf, refuse, text, type Ctx, type Endpoint } from '../endpoint.ts'
 import { packTime } from '../clock.ts'
 import { findOrder } from '../payment.ts'
 import { findPark } from '../parking.ts'
@@ -10,7 +10,6 @@ const ID_CARD_RE = /^[1-9]\d{5}(18|19|[23]\d)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|
 const EMAIL_RE = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/
 const ADDRESS_LIST_RE = /^(https?:\/\/[^\s,]+)(,https?:\/\/[^\s,]+)*$/
 
-const custidOf = (ctx: Ctx<unknown>) => (ctx.user as User).custid
 /** "" or up to `max` uploaded addresses joined with ",". */
 const addresses = (s: string | undefined, max: number) => !s || (ADDRESS_LIST_RE.test(s) && s.split(',').length <= max)
 

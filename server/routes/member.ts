@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import { z } from 'zod'
 import { AGENTCODE, freshTs, md5, randomHex, sameText, TOKEN_NAME, type User } from '../auth.ts'
 import type { Auth } from '../auth.ts'
-import { endpoint, idText, int, isPlate, MOBILE_RE, ok, optional, refuse, text, CAR_COLORS, type Ctx, type Endpoint } from '../endpoint.ts'
+import { custidOf, endpoint, idText, int, isPlate, MOBILE_RE, ok, optional, refuse, text, CAR_COLORS, type Ctx, type Endpoint } from '../endpoint.ts'
 import { log, maskMobile } from '../log.ts'
 import { currentStay } from '../parking.ts'
 import { packTime } from '../clock.ts'
@@ -31,7 +31,7 @@ export function userRecord(user: User) {
   return { custid: user.custid, mobile: user.mobile, nickname: user.nickname, state: user.state, createtime: packTime(user.created) }
 }
 
-/** Looks a user up by customer id; used after the token is known to be the caller's own. */
+/** The signed-in caller of an endpoint whose access is 'user'. */
 const userOf = (ctx: Ctx<unknown>) => ctx.user as User
 
 export function memberEndpoints(auth: Auth): Endpoint[] {
@@ -43,8 +43,10 @@ export function memberEndpoints(auth: Auth): Endpoint[] {
         const code = Array.from({ length: 4 }, () => CODE_CHARS[randomInt(CODE_CHARS.length)]).join('')
         const key = randomHex(16)
         const svg = picture(code, body.width ?? 220, body.height ?? 86, n => randomInt(Math.max(1, Math.floor(n))))
-        store.run('DELETE FROM picodes WHERE expires < ?', clock())
-        store.run('INSERT INTO picodes (key, code, expires) VALUES (?, ?, ?)', key, code, clock() + PICODE_TTL_MS)
+        store.tx(() => {
+          store.run('DELETE FROM picodes WHERE expires < ?', clock())
+          store.run('INSERT INTO picodes (key, code, expires) VALUES (?, ?, ?)', key, code, clock() + PICODE_TTL_MS)
+        })
         return ok({ image: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`, code, key })
       },
     }),
@@ -183,7 +185,7 @@ export function memberEndpoints(auth: Auth): Endpoint[] {
 interface BindingRow { carno: string; carcolor: number; attestation: number; created: number }
 
 export function boundPlates(ctx: Ctx<unknown>) {
-  const rows = ctx.store.all<BindingRow>('SELECT carno, carcolor, attestation, created FROM bindings WHERE custid = ? ORDER BY id', (ctx.user as User).custid)
+  const rows = ctx.store.all<BindingRow>('SELECT carno, carcolor, attestation, created FROM bindings WHERE custid = ? ORDER BY id', custidOf(ctx))
   return rows.map(b => {
     const stay = currentStay(ctx.store, b.carno)
     return { carno: b.carno, carcolor: b.carcolor, attestation: b.attestation, bindtime: packTime(b.created), intime: stay ? packTime(stay.intime) : 0 }

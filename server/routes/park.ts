@@ -1,6 +1,5 @@
 import { z } from 'zod'
-import type { User } from '../auth.ts'
-import { endpoint, idText, int, isPlate, ok, optional, pageOf, RawJson, refuse, text, type Ctx, type Endpoint } from '../endpoint.ts'
+import { custidOf, endpoint, idText, int, isPlate, ok, optional, pageOf, RawJson, refuse, text, type Ctx, type Endpoint } from '../endpoint.ts'
 import { packTime, showTime } from '../clock.ts'
 import { PARK_COLUMNS, STAY_COLUMNS, parkAnswer, parkIndex, photoUrl, price, type ParkRow, type StayRow } from '../parking.ts'
 import { yuan } from '../tariff.ts'
@@ -39,7 +38,7 @@ const MY_STAYS = `FROM stays s JOIN parks p ON p.parkcode = s.parkcode
   WHERE s.carno IN (SELECT carno FROM bindings WHERE custid = ?)`
 
 function userRecords(ctx: Ctx<unknown>, index: number | undefined, size: number | undefined, first: 0 | 1) {
-  const custid = (ctx.user as User).custid
+  const custid = custidOf(ctx)
   const { limit, offset } = pageOf(index, size, first)
   const rows = ctx.store.all<StayWithPark>(`SELECT ${STAY_WITH_PARK} ${MY_STAYS} ORDER BY s.intime DESC, s.id DESC LIMIT ? OFFSET ?`, custid, limit, offset)
   const total = ctx.store.count(`SELECT COUNT(*) ${MY_STAYS}`, custid)
@@ -145,7 +144,7 @@ export const parkEndpoints: Endpoint[] = [
     key: 'queryrecord', path: '/park/client/queryrecord', form: 'status', access: 'user',
     schema: z.object({ agentcode: optional(text(8)), custid: optional(idText) }),
     handle(ctx) {
-      const rows = ctx.store.all<StayWithPark>(`SELECT ${STAY_WITH_PARK} ${MY_STAYS} AND s.outtime IS NULL ORDER BY s.intime DESC`, (ctx.user as User).custid)
+      const rows = ctx.store.all<StayWithPark>(`SELECT ${STAY_WITH_PARK} ${MY_STAYS} AND s.outtime IS NULL ORDER BY s.intime DESC`, custidOf(ctx))
       return ok(rows.map(r => recordAnswer(r, ctx.clock(), ctx.origin)))
     },
   }),

@@ -1,13 +1,11 @@
 import { z } from 'zod'
-import type { User } from '../auth.ts'
-import { endpoint, idText, int, isPlate, MOBILE_RE, ok, optional, pageOf, refuse, text, type Ctx, type Endpoint } from '../endpoint.ts'
+import { custidOf, endpoint, idText, int, isPlate, MOBILE_RE, ok, optional, pageOf, refuse, text, type Endpoint } from '../endpoint.ts'
 import { packTime } from '../clock.ts'
 import { currentStay, feeQueryAnswer, findPark, price, STAY_COLUMNS, type StayRow } from '../parking.ts'
 import { newOrderno, ORDER_COLUMNS, type OrderRow } from '../payment.ts'
 import { yuan } from '../tariff.ts'
 import { randomHex } from '../auth.ts'
 
-const custidOf = (ctx: Ctx<unknown>) => (ctx.user as User).custid
 const gateFields = { appid: optional(text(64)), channel: optional(int(0, 99)), client_type: optional(z.union([z.number(), z.string().max(16)])), openid: optional(text(128)) }
 
 // Order kinds as the order lists ask for them: 1 parking, 2 reservation, 3 month card.
