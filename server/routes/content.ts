@@ -19,7 +19,28 @@ function shotSvg(kind: string, n: number): string {
 <text x="16" y="32" font-family="monospace" font-size="20" fill="#fff">${kind === 'in' ? 'ENTRY' : 'EXIT'} CAM ${String(n).padStart(2, '0')}</text></svg>`
 }
 
+const TEXT_DIR = path.join(import.meta.dirname, '..', 'pages', 'text')
+const STYLE = 'body{margin:0;padding:18px 18px 32px;font:15px/1.75 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#1f2733;background:#fff}h1{font-size:20px;margin:4px 0 14px}h2{font-size:16px;margin:20px 0 6px}p,li{margin:6px 0;color:#3a424e}.muted{color:#8a909a;font-size:13px}'
+
+/** The policy, pay-policy and about pages: our own texts in one shared frame. */
+function textPage(name: string): string {
+  const text = readFileSync(path.join(TEXT_DIR, `${name}.html`), 'utf8')
+  const title = /^<!-- (.*?) -->/.exec(text)?.[1] ?? 'Velmora'
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${title}</title>
+<style>${STYLE}</style>
+</head><body>
+${text}</body></html>
+`
+}
+
 export function registerContent(app: FastifyInstance) {
+  for (const name of ['policy', 'paypolicy', 'about']) {
+    const html = textPage(name)
+    app.get(`/vorapp/${name}.html`, (_req, reply) => reply.type('text/html; charset=utf-8').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'").send(html))
+  }
   app.get<{ Params: { name: string } }>('/vorapp/photos/:name', (req, reply) => {
     const m = PHOTO.exec(req.params.name)
     if (!m) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在')
