@@ -35,6 +35,14 @@ export interface StayRow {
   paid_at: number | null
 }
 
+const SEAT_WAVE_MS = 10 * 60_000
+
+/** Free spaces now: the stored count moves by up to a tenth of the park, over ten minutes. */
+export function freeSeats(p: ParkRow, now = Date.now()): number {
+  const wave = Math.round(0.1 * p.totalseat * Math.sin((2 * Math.PI * now) / SEAT_WAVE_MS + p.id))
+  return Math.min(p.totalseat, Math.max(0, p.freeseat + wave))
+}
+
 export const parkAnswer = (p: ParkRow) => ({
   id: p.id,
   parkcode: p.parkcode,
@@ -43,7 +51,7 @@ export const parkAnswer = (p: ParkRow) => ({
   lat: p.lat,
   lng: p.lng,
   totalseat: p.totalseat,
-  freeseat: p.freeseat,
+  freeseat: freeSeats(p),
   parktype: p.parktype,
   parkclassify: p.parkclassify,
 })
