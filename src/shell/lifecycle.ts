@@ -11,6 +11,9 @@ export interface PageContext {
   hooks: Record<HookName, Hook[]>
   /** the pull-down refresh indicator of this page */
   refreshing: Ref<boolean>
+  /** the query its load handlers got, once they ran */
+  loadedWith?: Query
+  shown?: boolean
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context')
@@ -32,14 +35,19 @@ export function disposePageContext(ctx: PageContext) {
 
 /** Runs the handlers of one hook; a failing handler is logged and does not stop the others. */
 export function firePageHook(ctx: PageContext, name: HookName, arg?: unknown) {
-  for (const fn of [...ctx.hooks[name]]) {
-    try {
-      const out = fn(arg)
-      if (out && typeof (out as Promise<unknown>).catch === 'function')
-        (out as Promise<unknown>).catch(e => log.error(`page ${name} handler failed`, e))
-    } catch (e) {
-      log.error(`page ${name} handler failed`, e)
-    }
+  if (name === 'load') ctx.loadedWith = (arg ?? {}) as Query
+  else if (name === 'show') ctx.shown = true
+  else if (name === 'hide' || name === 'unload') ctx.shown = false
+  for (const fn of [...ctx.hooks[name]]) run(name, fn, arg)
+}
+
+function run(name: HookName, fn: Hook, arg?: unknown) {
+  try {
+    const out = fn(arg)
+    if (out && typeof (out as Promise<unknown>).catch === 'function')
+      (out as Promise<unknown>).catch(e => log.error(`page ${name} handler failed`, e))
+  } catch (e) {
+    log.error(`page ${name} handler failed`, e)
   }
 }
 
@@ -50,6 +58,10 @@ function register(name: HookName, fn: Hook) {
     return
   }
   ctx.hooks[name].push(fn)
+  // a component set up after its page loaded (a child, a lazy part) still gets
+  // the load and, while the page is on screen, the show it missed
+  if (name === 'load' && ctx.loadedWith) run(name, fn, ctx.loadedWith)
+  else if (name === 'show' && ctx.shown) run(name, fn)
   // a child component's handler leaves with the component
   onUnmounted(() => {
     const list = ctx.hooks[name]

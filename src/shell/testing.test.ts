@@ -42,3 +42,26 @@ describe('mountPage', () => {
     expect(page.refreshing()).toBe(false)
   })
 })
+
+describe('a part set up after its page loaded', () => {
+  it('still gets the load query and, while the page is shown, the show it missed', async () => {
+    const seen: string[] = []
+    const Part = defineComponent({
+      setup() {
+        onLoad(q => seen.push(`part load ${q.id}`))
+        onShow(() => seen.push('part show'))
+        return () => h('i')
+      },
+    })
+    const open = ref(false)
+    const Host = defineComponent({ setup: () => () => h('div', open.value ? [h(Part)] : []) })
+    const page = mountPage(Host, { query: { id: '7' } })
+    await page.load()
+    await page.show()
+    open.value = true
+    await page.wrapper.vm.$nextTick()
+    expect(seen).toEqual(['part load 7', 'part show'])
+    await page.show()
+    expect(seen).toEqual(['part load 7', 'part show', 'part show'])
+  })
+})
