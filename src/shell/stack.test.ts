@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file */
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, type RouterHistory } from 'vue-router'
