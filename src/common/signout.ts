@@ -1,7 +1,7 @@
 // Signing out: tell the service with the token still in hand, then forget the session.
 import { useSession } from '~/common/store'
 import { log } from '~/shell/log'
-import { fetch, signingHeaders } from '~/request/request'
+import { fetch as request, signingHeaders } from '~/request/request'
 
 let leaving = false
 
@@ -23,5 +23,5 @@ export async function signOut(session = useSession()) {
   // in memory only: the storage keys were just removed and must stay absent
   session.$patch({ SN: '', TK: '' })
   // storage no longer holds a token, so the request layer adds nothing over these headers
-  if (header) void fetch('logout', { method: 'POST', data: { custid }, header })
+  if (header) void request('logout', { method: 'POST', data: { custid }, header })
 }
