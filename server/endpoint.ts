@@ -22,11 +22,11 @@ export interface Ctx<B> {
   smsEcho: boolean
 }
 
-/** A payload already serialized as UTF-8 JSON, for the hottest answers. */
+/** A payload already serialized as pieces of UTF-8 JSON, for the hottest answers. */
 export class RawJson {
-  constructor(readonly json: Buffer) {}
+  constructor(readonly parts: Buffer[]) {}
   toJSON() {
-    return JSON.parse(this.json.toString())
+    return JSON.parse(Buffer.concat(this.parts).toString())
   }
 }
 
@@ -83,7 +83,7 @@ export function render(form: Form, a: Answer): Record<string, unknown> {
 export function renderJson(form: Form, a: Answer): string | Buffer {
   if (a.ok && a.data instanceof RawJson && form === 'status' && !a.extra) {
     const total = a.total === undefined ? '' : `,"total":${a.total}`
-    return Buffer.concat([Buffer.from(`{"status":0,"msg":${JSON.stringify(a.msg ?? '操作成功')},"data":`), a.data.json, Buffer.from(`${total}}`)])
+    return Buffer.concat([Buffer.from(`{"status":0,"msg":${JSON.stringify(a.msg ?? '操作成功')},"data":`), ...a.data.parts, Buffer.from(`${total}}`)])
   }
   return JSON.stringify(render(form, a))
 }

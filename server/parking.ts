@@ -82,8 +82,8 @@ export class ParkIndex {
     if (now - this.loadedAt < ParkIndex.MAX_AGE_MS) return
     this.rows = this.store.all<ParkRow>(`SELECT ${PARK_COLUMNS} FROM parks ORDER BY id`)
     this.byCode = new Map(this.rows.map(p => [p.parkcode, p]))
-    // Each park's map answer as encoded JSON, ready to be joined into a list.
-    this.json = new Map(this.rows.map(p => [p.id, Buffer.from(JSON.stringify(mapAnswer(p)))]))
+    // Each park's map answer as encoded JSON after a comma, ready to be joined into a list.
+    this.json = new Map(this.rows.map(p => [p.id, Buffer.from(`,${JSON.stringify(mapAnswer(p))}`)]))
     this.loadedAt = now
   }
 
@@ -97,15 +97,13 @@ export class ParkIndex {
     return this.byCode.get(parkcode)
   }
 
-  /** A JSON list of the map answers of these parks. */
-  listJson(parks: ParkRow[]): Buffer {
+  /** The pieces of a JSON list of the map answers of these parks. */
+  listJson(parks: ParkRow[]): Buffer[] {
     const parts: Buffer[] = [OPEN]
-    parks.forEach((p, i) => {
-      if (i) parts.push(COMMA)
-      parts.push(this.json.get(p.id) as Buffer)
-    })
+    for (const p of parks) parts.push(this.json.get(p.id) as Buffer)
+    if (parts.length > 1) parts[1] = parts[1].subarray(1)
     parts.push(CLOSE)
-    return Buffer.concat(parts)
+    return parts
   }
 
   /** After a change to the parks table in this process. */
@@ -115,7 +113,6 @@ export class ParkIndex {
 }
 
 const OPEN = Buffer.from('[')
-const COMMA = Buffer.from(',')
 const CLOSE = Buffer.from(']')
 
 const indexes = new WeakMap<Store, ParkIndex>()

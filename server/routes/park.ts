@@ -8,7 +8,7 @@ const coordinate = (limit: number) =>
   z.union([z.number(), z.string().regex(/^-?\d{1,3}(\.\d{1,12})?$/).transform(Number)]).pipe(z.number().min(-limit).max(limit))
 
 /** Markers one map view can show. */
-const NEAR_LIMIT = 120
+const NEAR_LIMIT = 100
 const EARTH_KM = 6378.137
 const rad = (d: number) => (d * Math.PI) / 180
 
@@ -65,15 +65,18 @@ export const parkEndpoints: Endpoint[] = [
       const ky = (Math.PI * EARTH_KM) / 180
       const kx = ky * Math.cos(rad(body.lat))
       const limit = dis * dis
-      const near: { p: ParkRow; d: number }[] = []
-      for (const p of parkIndex(store).all()) {
+      const parks = parkIndex(store).all()
+      const n = parks.length
+      // One number per park sorts without a comparator: squared distance in square metres, then its place.
+      const keys: number[] = []
+      parks.forEach((p, i) => {
         const dy = (p.lat - body.lat) * ky
         const dx = (p.lng - body.lng) * kx
         const d = dx * dx + dy * dy
-        if (d <= limit) near.push({ p, d })
-      }
-      near.sort((a, b) => a.d - b.d)
-      return ok(new RawJson(parkIndex(store).listJson(near.slice(0, NEAR_LIMIT).map(x => x.p))))
+        if (d <= limit) keys.push(Math.round(d * 1e6) * n + i)
+      })
+      const nearest = Float64Array.from(keys).sort().subarray(0, NEAR_LIMIT)
+      return ok(new RawJson(parkIndex(store).listJson(Array.from(nearest, k => parks[k % n]))))
     },
   }),
 
