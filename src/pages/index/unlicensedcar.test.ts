@@ -1,12 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '~/shell/testing'
-import { showModal } from '~/shell/feedback'
 import { navigateTo, redirectTo } from '~/shell/nav'
 import UnlicensedCar from './unlicensedcar.vue'
 import UnlicensedCarIn from '../message/unlicensedCarIn.vue'
 
-vi.mock('~/shell/feedback', () => ({ showModal: vi.fn() }))
 vi.mock('~/shell/nav', () => ({ navigateTo: vi.fn(() => Promise.resolve()), redirectTo: vi.fn(() => Promise.resolve()) }))
 
 afterEach(() => {
@@ -33,31 +31,40 @@ describe('unlicensed car entry', () => {
     else expect(text).not.toContain('车牌号：')
   })
 
+  const dialog = () => document.body.querySelector('.van-dialog') as HTMLElement | null
+  const dialogButton = (cls: string) => document.body.querySelector(`.van-dialog ${cls}`) as HTMLElement
+
   it.each([
-    ['confirm replaces the screen with the entry result', true, ['/pages/message/unlicensedCarIn']],
-    ['cancel leaves the screen as it was', false, []],
-  ])('%s', async (_, confirm, redirects) => {
-    vi.mocked(showModal).mockResolvedValue({ confirm, cancel: !confirm })
+    ['confirm replaces the screen with the entry result', '.van-dialog__confirm', ['/pages/message/unlicensedCarIn']],
+    ['cancel leaves the screen as it was', '.van-dialog__cancel', []],
+  ])('%s', async (_, button, redirects) => {
     const w = await entryScreen()
     await w.find('button').trigger('click')
     await flushPromises()
-    expect(showModal).toHaveBeenCalledWith({
-      title: '请确定车辆已到达',
-      content: '【城南中心广场停车场】【入口】处，前方无车，点击“确定”后立即抬杆，系统将开始计费！',
-    })
+    expect(dialog()?.textContent?.replace(/\s+/g, '')).toBe(
+      '请确定车辆已到达【城南中心广场停车场】【入口】处，前方无车，点击“确定”后立即抬杆，系统将开始计费！取消确定',
+    )
+    // the park and the gate stand out in orange
+    expect(document.body.querySelector('.unlicensed__where')?.textContent).toBe('【城南中心广场停车场】【入口】')
+    dialogButton(button).click()
+    await flushPromises()
     expect(vi.mocked(redirectTo).mock.calls.map(c => c[0])).toEqual(redirects)
     expect(w.find('button').text()).toBe('确认开闸')
   })
 
-  it('opens one dialog however often "确认开闸" is tapped', async () => {
-    let answer!: (v: { confirm: boolean; cancel: boolean }) => void
-    vi.mocked(showModal).mockReturnValue(new Promise(r => { answer = r }))
+  it('keeps the dialog up until the entry result has replaced the screen', async () => {
+    let done!: () => void
+    vi.mocked(redirectTo).mockReturnValueOnce(new Promise<void>(r => { done = r }))
     const w = await entryScreen()
     await w.find('button').trigger('click')
-    await w.find('button').trigger('click')
-    answer({ confirm: false, cancel: true })
     await flushPromises()
-    expect(showModal).toHaveBeenCalledTimes(1)
+    dialogButton('.van-dialog__confirm').click()
+    await flushPromises()
+    expect(redirectTo).toHaveBeenCalledTimes(1)
+    expect(dialog()?.style.display).not.toBe('none')
+    done()
+    await flushPromises()
+    expect(redirectTo).toHaveBeenCalledTimes(1)
   })
 })
 
