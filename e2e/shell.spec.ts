@@ -63,3 +63,13 @@ test('fits the phone screen with one scroll container per page', async ({ page }
   expect(sizes.doc).toBeLessThanOrEqual(sizes.view)
   expect(sizes.bodyOverflow).toBe('hidden')
 })
+
+test('shows toasts readable: light text on a dark box', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.locator('#splash')).toHaveCount(0)
+  await page.getByText('查 询').first().click()
+  const toast = page.locator('.van-toast').filter({ hasText: '请输入车牌号' })
+  await expect(toast).toBeVisible()
+  await expect(toast).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.7)')
+  await expect(toast).toHaveCSS('color', 'rgb(255, 255, 255)')
+})

@@ -15,12 +15,21 @@ function lazy<T>(load: () => Promise<T>, what: string): () => Promise<T> {
   }))
 }
 
+// The popup's own rules (a white box) must come before the toast's and the
+// dialog's in the page, or they win over them: load the shared styles first.
+const popupStyle = lazy(() => import('vant/es/popup/style'), 'popup style')
+async function withStyle<T>(code: Promise<T>, style: () => Promise<unknown>): Promise<T> {
+  await popupStyle()
+  await style()
+  return code
+}
+
 const toastApi = lazy<ToastApi>(
-  () => Promise.all([import('vant/es/toast/function-call'), import('vant/es/toast/style')]).then(([m]) => m),
+  () => withStyle(import('vant/es/toast/function-call'), () => import('vant/es/toast/style')),
   'toast',
 )
 const dialogApi = lazy<DialogApi>(
-  () => Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')]).then(([m]) => m),
+  () => withStyle(import('vant/es/dialog/function-call'), () => import('vant/es/dialog/style')),
   'dialog',
 )
 
