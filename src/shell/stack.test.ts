@@ -258,13 +258,19 @@ describe('page stack', () => {
     await flushPromises()
     take()
     const body = document.querySelector('[data-page="pages/b"] .shell-page__body') as HTMLElement
-    Object.defineProperty(body, 'scrollHeight', { value: 1000 })
+    let height = 1000
+    Object.defineProperty(body, 'scrollHeight', { get: () => height })
     Object.defineProperty(body, 'clientHeight', { value: 600 })
     for (const top of [100, 371, 380, 400, 200, 390]) {
       body.scrollTop = top
       body.dispatchEvent(new Event('scroll'))
     }
     expect(take()).toEqual(['b:bottom', 'b:bottom'])
+    // a page arrived while the user sat at the end: one long scroll to the new end counts
+    height = 2000
+    body.scrollTop = 1390
+    body.dispatchEvent(new Event('scroll'))
+    expect(take()).toEqual(['b:bottom'])
   })
 
   it('ends the pull-down indicator when the page asks', async () => {
