@@ -165,6 +165,14 @@ describe('立即支付', () => {
     expect(sent('parkingorder')).toEqual([])
   })
 
+  it('orders nothing when a reload left no stay on the screen', async () => {
+    const { page } = await open({}, true)
+    await payButton(page).trigger('click')
+    await flushPromises()
+    expect(sent('parkingorder')).toEqual([])
+    expect(toasts()).toEqual(['缴费信息已失效，请返回重新查询'])
+  })
+
   it('sends one order per tap while the order is in flight, then opens its page', async () => {
     const { page, text } = await open(feeResult(9), true)
     const reply = deferred<object>()

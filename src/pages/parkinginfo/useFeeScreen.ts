@@ -110,6 +110,11 @@ export function useFeeScreen() {
       return
     }
     if (paying.value) return
+    // a reload empties the hand-over: there is no stay to order
+    if (!parkingdata.value?.carno) {
+      showMsg('缴费信息已失效，请返回重新查询')
+      return
+    }
     paying.value = true
     try {
       const res = await reqPost('parkingorder', compact({
