@@ -3,11 +3,12 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 
-mkdirSync('test-results', { recursive: true })
-for (const f of ['test-results/unit.json', 'test-results/e2e.json']) rmSync(f, { force: true })
+// Playwright empties test-results/ when it starts: keep the reports apart
+mkdirSync('reports', { recursive: true })
+for (const f of ['reports/unit.json', 'reports/e2e.json']) rmSync(f, { force: true })
 
 const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env: process.env }).status ?? 1
-const unit = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/unit.json'])
+const unit = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=reports/unit.json'])
 const e2e = process.env.SKIP_E2E ? 0 : run('npx', ['playwright', 'test'])
 
 function read(file) {
@@ -16,11 +17,11 @@ function read(file) {
 }
 let passed = 0
 let failed = 0
-const u = read('test-results/unit.json')
+const u = read('reports/unit.json')
 // A file that fails to load has no failed test of its own: count it once.
 if (u) { passed += u.numPassedTests ?? 0; failed += Math.max(u.numFailedTests ?? 0, u.numFailedTestSuites ?? 0) }
 else if (unit !== 0) failed += 1
-const e = read('test-results/e2e.json')
+const e = read('reports/e2e.json')
 if (e?.stats) { passed += (e.stats.expected ?? 0) + (e.stats.flaky ?? 0); failed += e.stats.unexpected ?? 0 }
 else if (!process.env.SKIP_E2E && e2e !== 0) failed += 1
 // A runner that crashed before its report still fails the run.
