@@ -22,11 +22,22 @@ export interface Ctx<B> {
   smsEcho: boolean
 }
 
-/** A payload already serialized as pieces of UTF-8 JSON, for the hottest answers. */
+/** A payload already serialized as UTF-8 JSON, for the hottest answers. */
 export class RawJson {
-  constructor(readonly parts: Buffer[]) {}
+  private framed?: { head: string; tail: string; out: Buffer }
+  constructor(readonly json: Buffer) {}
+
+  /** The payload between two texts; the last frame is kept, as memoized payloads repeat it. */
+  within(head: string, tail: string): Buffer {
+    const f = this.framed
+    if (f && f.head === head && f.tail === tail) return f.out
+    const out = Buffer.concat([Buffer.from(head), this.json, Buffer.from(tail)])
+    this.framed = { head, tail, out }
+    return out
+  }
+
   toJSON() {
-    return JSON.parse(Buffer.concat(this.parts).toString())
+    return JSON.parse(this.json.toString())
   }
 }
 
@@ -83,7 +94,7 @@ export function render(form: Form, a: Answer): Record<string, unknown> {
 export function renderJson(form: Form, a: Answer): string | Buffer {
   if (a.ok && a.data instanceof RawJson && form === 'status' && !a.extra) {
     const total = a.total === undefined ? '' : `,"total":${a.total}`
-    return Buffer.concat([Buffer.from(`{"status":0,"msg":${JSON.stringify(a.msg ?? '操作成功')},"data":`), ...a.data.parts, Buffer.from(`${total}}`)])
+    return a.data.within(`{"status":0,"msg":${JSON.stringify(a.msg ?? '操作成功')},"data":`, `${total}}`)
   }
   return JSON.stringify(render(form, a))
 }

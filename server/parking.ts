@@ -1,4 +1,5 @@
 import type { Store } from './db/store.ts'
+import { RawJson } from './endpoint.ts'
 import { durationText, packTime, showTime } from './clock.ts'
 import { feeFen, LEAVE_WINDOW_MS, yuan } from './tariff.ts'
 
@@ -71,9 +72,14 @@ export const STAY_COLUMNS = 'id, parkcode, carno, carcolor, usertype, intime, ou
  */
 export class ParkIndex {
   static readonly MAX_AGE_MS = 2000
+  /** Distinct map queries remembered per load; the app's default centre repeats a lot. */
+  static readonly MAX_MEMO = 256
   private rows: ParkRow[] = []
   private byCode = new Map<string, ParkRow>()
-  private json = new Map<number, Buffer>()
+  /** Every park's map answer as JSON after a comma, back to back; park i at start[i]. */
+  private encoded = Buffer.alloc(0)
+  private start = new Uint32Array(1)
+  private memo = new Map<string, RawJson>()
   private loadedAt = -Infinity
   constructor(private readonly store: Store) {}
 
@@ -82,8 +88,11 @@ export class ParkIndex {
     if (now - this.loadedAt < ParkIndex.MAX_AGE_MS) return
     this.rows = this.store.all<ParkRow>(`SELECT ${PARK_COLUMNS} FROM parks ORDER BY id`)
     this.byCode = new Map(this.rows.map(p => [p.parkcode, p]))
-    // Each park's map answer as encoded JSON after a comma, ready to be joined into a list.
-    this.json = new Map(this.rows.map(p => [p.id, Buffer.from(`,${JSON.stringify(mapAnswer(p))}`)]))
+    const pieces = this.rows.map(p => Buffer.from(`,${JSON.stringify(mapAnswer(p))}`))
+    this.encoded = Buffer.concat(pieces)
+    this.start = new Uint32Array(pieces.length + 1)
+    pieces.forEach((b, i) => { this.start[i + 1] = this.start[i] + b.length })
+    this.memo.clear()
     this.loadedAt = now
   }
 
@@ -97,13 +106,31 @@ export class ParkIndex {
     return this.byCode.get(parkcode)
   }
 
-  /** The pieces of a JSON list of the map answers of these parks. */
-  listJson(parks: ParkRow[]): Buffer[] {
-    const parts: Buffer[] = [OPEN]
-    for (const p of parks) parts.push(this.json.get(p.id) as Buffer)
-    if (parts.length > 1) parts[1] = parts[1].subarray(1)
-    parts.push(CLOSE)
-    return parts
+  /** A JSON list of the map answers of the parks at these places in `all()`. */
+  listJson(places: ArrayLike<number>): Buffer {
+    let size = 2
+    for (let k = 0; k < places.length; k++) size += this.start[places[k] + 1] - this.start[places[k]]
+    const out = Buffer.allocUnsafe(size - (places.length ? 1 : 0))
+    out[0] = OPEN
+    let at = 1
+    for (let k = 0; k < places.length; k++) {
+      const i = places[k]
+      // The first piece goes in without its comma.
+      at += this.encoded.copy(out, at, this.start[i] + (k === 0 ? 1 : 0), this.start[i + 1])
+    }
+    out[at] = CLOSE
+    return out
+  }
+
+  /** The answer for `key` from this load of the parks, computed once. */
+  memoized(key: string, make: () => Buffer): RawJson {
+    this.fresh()
+    let answer = this.memo.get(key)
+    if (!answer) {
+      if (this.memo.size >= ParkIndex.MAX_MEMO) this.memo.clear()
+      this.memo.set(key, (answer = new RawJson(make())))
+    }
+    return answer
   }
 
   /** After a change to the parks table in this process. */
@@ -112,8 +139,8 @@ export class ParkIndex {
   }
 }
 
-const OPEN = Buffer.from('[')
-const CLOSE = Buffer.from(']')
+const OPEN = 0x5b // [
+const CLOSE = 0x5d // ]
 
 const indexes = new WeakMap<Store, ParkIndex>()
 export function parkIndex(store: Store): ParkIndex {
@@ -163,5 +190,40 @@ export function feeQueryAnswer(stay: StayRow, park: ParkRow, now: number, origin
   }
 }
 
-export const currentStay = (store: Store, carno: string) =>
-  store.get<StayRow>(`SELECT ${STAY_COLUMNS} FROM stays WHERE carno = ? AND outtime IS NULL ORDER BY intime DESC LIMIT 1`, carno)
+/**
+ * Stays in progress by plate, for the fee query and the plate list. An entry holds while
+ * this connection has written nothing since it was read (SQLite's change counter sees
+ * every write, whichever path made it) and for at most a second, for writers elsewhere.
+ */
+class CurrentStays {
+  static readonly MAX_AGE_MS = 1000
+  static readonly MAX_ENTRIES = 5000
+  private rows = new Map<string, StayRow | null>()
+  private changes = -1
+  private readAt = -Infinity
+  constructor(private readonly store: Store) {}
+
+  get(carno: string): StayRow | undefined {
+    const changes = this.store.changes()
+    const now = performance.now()
+    if (changes !== this.changes || now - this.readAt > CurrentStays.MAX_AGE_MS || this.rows.size >= CurrentStays.MAX_ENTRIES) {
+      this.rows.clear()
+      this.changes = changes
+      this.readAt = now
+    }
+    let row = this.rows.get(carno)
+    if (row === undefined) {
+      const found = this.store.get<StayRow>(`SELECT ${STAY_COLUMNS} FROM stays WHERE carno = ? AND outtime IS NULL ORDER BY intime DESC LIMIT 1`, carno)
+      row = found ? Object.freeze(found) : null
+      this.rows.set(carno, row)
+    }
+    return row ?? undefined
+  }
+}
+
+const stayCaches = new WeakMap<Store, CurrentStays>()
+export function currentStay(store: Store, carno: string): StayRow | undefined {
+  let c = stayCaches.get(store)
+  if (!c) stayCaches.set(store, (c = new CurrentStays(store)))
+  return c.get(carno)
+}

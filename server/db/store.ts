@@ -4,7 +4,15 @@ import type { DB } from './schema.ts'
 // Statements are prepared once per SQL text and reused; every value goes in as a bound parameter.
 export class Store {
   private readonly cache = new Map<string, Database.Statement>()
-  constructor(readonly db: DB) {}
+  private readonly totalChanges: Database.Statement
+  constructor(readonly db: DB) {
+    this.totalChanges = db.prepare('SELECT total_changes()').pluck()
+  }
+
+  /** Rows this connection has written so far (by any path); cheap, touches no table. */
+  changes(): number {
+    return this.totalChanges.get() as number
+  }
 
   private st(sql: string): Database.Statement {
     let s = this.cache.get(sql)

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { custidOf, endpoint, idText, int, isPlate, ok, optional, pageOf, RawJson, refuse, text, type Ctx, type Endpoint } from '../endpoint.ts'
+import { custidOf, endpoint, idText, int, isPlate, ok, optional, pageOf, refuse, text, type Ctx, type Endpoint } from '../endpoint.ts'
 import { packTime, showTime } from '../clock.ts'
 import { PARK_COLUMNS, STAY_COLUMNS, parkAnswer, parkIndex, photoUrl, price, type ParkRow, type StayRow } from '../parking.ts'
 import { yuan } from '../tariff.ts'
@@ -45,6 +45,27 @@ function userRecords(ctx: Ctx<unknown>, index: number | undefined, size: number 
   return ok(rows.map(r => recordAnswer(r, ctx.clock(), ctx.origin)), { total })
 }
 
+/** Places in `parks` of the nearest parks within `dis` km of the point, nearest first. */
+function nearestParks(parks: ParkRow[], lat: number, lng: number, dis: number): Float64Array {
+  // Within a few kilometres a flat projection orders parks as the sphere does, and is cheap.
+  const ky = (Math.PI * EARTH_KM) / 180
+  const kx = ky * Math.cos(rad(lat))
+  const limit = dis * dis
+  const n = parks.length
+  // One number per park sorts without a comparator: squared distance in square metres, then its place.
+  const keys = new Float64Array(n)
+  let found = 0
+  for (let i = 0; i < n; i++) {
+    const dy = (parks[i].lat - lat) * ky
+    const dx = (parks[i].lng - lng) * kx
+    const d = dx * dx + dy * dy
+    if (d <= limit) keys[found++] = Math.round(d * 1e6) * n + i
+  }
+  const nearest = keys.subarray(0, found).sort().subarray(0, NEAR_LIMIT)
+  for (let k = 0; k < nearest.length; k++) nearest[k] %= n
+  return nearest
+}
+
 const plateField = text(12)
 
 function checkPlate(carno: string) {
@@ -61,22 +82,8 @@ export const parkEndpoints: Endpoint[] = [
     schema: z.object({ agentcode: optional(text(8)), lat: coordinate(90), lng: coordinate(180), dis: optional(z.union([z.number(), z.string().regex(/^\d{1,3}(\.\d+)?$/).transform(Number)]).pipe(z.number().min(0).max(50))) }),
     handle({ body, store }) {
       const dis = body.dis ?? 5
-      // Within a few kilometres a flat projection orders parks as the sphere does, and is cheap.
-      const ky = (Math.PI * EARTH_KM) / 180
-      const kx = ky * Math.cos(rad(body.lat))
-      const limit = dis * dis
-      const parks = parkIndex(store).all()
-      const n = parks.length
-      // One number per park sorts without a comparator: squared distance in square metres, then its place.
-      const keys: number[] = []
-      parks.forEach((p, i) => {
-        const dy = (p.lat - body.lat) * ky
-        const dx = (p.lng - body.lng) * kx
-        const d = dx * dx + dy * dy
-        if (d <= limit) keys.push(Math.round(d * 1e6) * n + i)
-      })
-      const nearest = Float64Array.from(keys).sort().subarray(0, NEAR_LIMIT)
-      return ok(new RawJson(parkIndex(store).listJson(Array.from(nearest, k => parks[k % n]))))
+      const index = parkIndex(store)
+      return ok(index.memoized(`${body.lat},${body.lng},${dis}`, () => index.listJson(nearestParks(index.all(), body.lat, body.lng, dis))))
     },
   }),
 
