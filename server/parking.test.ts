@@ -25,6 +25,17 @@ describe('fee query', () => {
     expect(r.parking[0]).toMatchObject({ carno: car_id, parkname: expect.any(String), parkcode: expect.stringMatching(/^\d{16}$/), inpic: expect.stringMatching(/^http:/) })
     expect(r.intime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })
+
+  it('sees a car arrive and leave between two queries, whatever wrote the stay', async () => {
+    const t = testApp()
+    const q = async () => (await post(t, '/umps/umpsapp/query/parking/fee', { car_id: '浙A99999', openid: '' })).body
+    expect((await q()).code).toBe(201)
+    const parkcode = (t.db.prepare('SELECT parkcode FROM parks LIMIT 1').pluck().get() as string)
+    const id = t.db.prepare('INSERT INTO stays (parkcode, carno, carcolor, intime) VALUES (?, ?, 1, ?)').run(parkcode, '浙A99999', t.clock.now - 90 * 60_000).lastInsertRowid
+    expect(await q()).toMatchObject({ code: 200, parking: [{ id: Number(id), parkcode }], fee: { parkTime: '1小时30分钟', payamt: 6 } })
+    t.db.prepare('UPDATE stays SET outtime = ? WHERE id = ?').run(t.clock.now, id)
+    expect((await q()).code).toBe(201)
+  })
 })
 
 describe('arrears', () => {
