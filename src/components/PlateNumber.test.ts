@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import PlateNumber from './PlateNumber.vue'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import PlateNumber, { loadPlateKeyboard } from './PlateNumber.vue'
 import { showToast } from '~/shell/feedback'
 
 vi.mock('~/shell/feedback', () => ({ showToast: vi.fn() }))
@@ -8,6 +8,9 @@ vi.mock('~/shell/feedback', () => ({ showToast: vi.fn() }))
 const BAD = '亲，车牌输入有误，请检查车牌！'
 
 type W = VueWrapper<any>
+
+// the keyboard's code is on hand, as after the idle prefetch
+beforeAll(() => loadPlateKeyboard())
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -18,9 +21,9 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-function setup() {
+function setup(Entry = PlateNumber) {
   const log: string[] = []
-  const wrapper = mount(PlateNumber, {
+  const wrapper = mount(Entry, {
     attachTo: document.body,
     props: {
       onSetCarNo: (p: string) => log.push(`setCarNo:${p}`),
@@ -217,5 +220,74 @@ describe('PlateNumber reset', () => {
     expect(keyboardOpen(w)).toBe(true)
     expect(plane(w)).toBe('province')
     expect(active(w)).toBe('0')
+  })
+})
+
+describe('PlateNumber keyboard loading', () => {
+  const LOAD_FAILED = '键盘加载失败，请重试'
+
+  /** a fresh entry whose keyboard code arrives only when `arrive` is called; a failed arrival fails that load */
+  async function freshEntry() {
+    vi.resetModules()
+    const arrivals: ((ok: boolean) => void)[] = []
+    const actual = await vi.importActual<typeof import('./PlateKeyboard.vue')>('./PlateKeyboard.vue')
+    vi.doMock('./PlateKeyboard.vue', () => new Promise((resolve, reject) => {
+      arrivals.push(ok => (ok ? resolve(actual) : reject(new Error('chunk failed'))))
+    }))
+    const errors = vi.fn()
+    ;(await import('~/shell/log')).setLogSink({ ...console, error: errors })
+    const Entry = (await import('./PlateNumber.vue')).default
+    const arrive = async (ok: boolean) => {
+      await vi.waitFor(() => expect(arrivals.length).toBeGreaterThan(0))
+      arrivals.shift()!(ok)
+      await flushPromises()
+    }
+    return { ...setup(Entry), arrive, errors, loads: () => arrivals.length }
+  }
+  afterEach(() => {
+    vi.doUnmock('./PlateKeyboard.vue')
+    vi.resetModules()
+  })
+
+  it('opens once for taps made while the code loads, at the box last tapped', async () => {
+    const { wrapper: w, log, arrive } = await freshEntry()
+    await tap(w, '[data-box="0"]')
+    await tap(w, '[data-box="0"]')
+    expect(keyboardOpen(w)).toBe(false)
+    await arrive(true)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(log).toEqual(['show'])
+    expect(keyboardOpen(w)).toBe(true)
+    expect(active(w)).toBe('0')
+    await type(w, '京A12345')
+    await settle()
+    expect(log).toEqual(['show', 'hide', 'checkCarNo:true', 'setCarNo:京A12345'])
+  })
+
+  it('shows a toast when the code fails to load and tries again on the next tap', async () => {
+    const { wrapper: w, log, arrive, errors } = await freshEntry()
+    await tap(w, '[data-box="0"]')
+    await arrive(false)
+    expect(errors).toHaveBeenCalledTimes(1)
+    expect(showToast).toHaveBeenCalledTimes(1)
+    expect(showToast).toHaveBeenCalledWith({ title: LOAD_FAILED, icon: 'none', duration: 2000 })
+    expect(w.find('.plate-no__box--active').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(log).toEqual([])
+
+    await tap(w, '[data-box="0"]')
+    await arrive(true)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(log).toEqual(['show'])
+    expect(keyboardOpen(w)).toBe(true)
+  })
+
+  it('fetches the code in idle time after mount, so the first tap opens at once', async () => {
+    const { wrapper: w, log, arrive, loads } = await freshEntry()
+    expect(loads()).toBe(0)
+    await vi.advanceTimersByTimeAsync(300)
+    await arrive(true)
+    await tapBox(w, 0)
+    expect(log).toEqual(['show'])
   })
 })
