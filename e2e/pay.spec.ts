@@ -59,7 +59,9 @@ function watchFeeScreen(page: Page): Promise<number> {
 async function signIn(page: Page, request: APIRequestContext, mobile: string) {
   const login = screen(page, LOGIN)
   await expect(login).toBeVisible()
-  await page.waitForLoadState('networkidle')
+  // the screen's first picture must be in before a fresh one is asked for, or
+  // the answer read below could be the first one's while the screen shows the second
+  await expect(login.getByRole('img', { name: '图形验证码' })).toHaveAttribute('src', /^data:/)
   // the picture's text travels with the picture: take a fresh one and read it from the app's own answer
   const picode = page.waitForResponse(r => r.url().includes('/base/login/picode'))
   await login.getByRole('button', { name: '换一张图形验证码' }).click()
