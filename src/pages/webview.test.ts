@@ -1,0 +1,30 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { contentOrigin } from '~/request/config'
+import { mountPage } from '~/shell/testing'
+import WebView from './webview.vue'
+import PayWebView from './parkinginfo/webview.vue'
+
+let unmount: (() => void) | undefined
+afterEach(() => { unmount?.(); unmount = undefined })
+
+describe.each([['pages/webview', WebView], ['pages/parkinginfo/webview', PayWebView]])('%s', (_, page) => {
+  it.each([
+    ['no address', {}],
+    ['an empty address', { url: '' }],
+    ['a foreign address', { url: 'https://elsewhere.example/vorapp/policy.html' }],
+  ])('shows the notice for %s instead of a blank page', async (_, query) => {
+    const p = mountPage(page, { query })
+    unmount = () => p.wrapper.unmount()
+    await p.load()
+    expect(p.wrapper.find('iframe').exists()).toBe(false)
+    expect(p.wrapper.text()).toBe('无法打开该页面')
+  })
+
+  it('shows our content page in the frame', async () => {
+    const url = `${contentOrigin}/vorapp/policy.html`
+    const p = mountPage(page, { query: { url } })
+    unmount = () => p.wrapper.unmount()
+    await p.load()
+    expect(p.wrapper.find('iframe').attributes('src')).toBe(url)
+  })
+})
