@@ -1,5 +1,5 @@
 // Navigation: url = "/" + page path + optional "?a=1&b=2" (values percent-encoded).
-import { navigate, navigateBackBy, setGuard, visiblePage, type NavigationGuard } from './stack'
+import { hasPageBelow, navigate, navigateBackBy, setGuard, visiblePage, type NavigationGuard } from './stack'
 
 export type { NavigationGuard }
 
@@ -10,6 +10,8 @@ export const redirectTo = (url: string) => navigate('redirectTo', url)
 /** Shows a tab page and closes every pushed page. */
 export const switchTab = (url: string) => navigate('switchTab', url)
 export const navigateBack = (delta = 1) => navigateBackBy(delta)
+
+export { hasPageBelow }
 
 /** The guard is asked before every push, replace and tab switch; a returned url opens instead. */
 export function setNavigationGuard(guard: NavigationGuard | undefined) {

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { createMemoryHistory, type RouterHistory } from 'vue-router'
 import PageStack from './PageStack.vue'
 import { startStack, stopStack } from './stack'
-import { currentPage, navigateBack, navigateTo, redirectTo, setNavigationGuard, switchTab } from './nav'
+import { currentPage, hasPageBelow, navigateBack, navigateTo, redirectTo, setNavigationGuard, switchTab } from './nav'
 import { onHide, onLoad, onShow, onUnload, onReachBottom, onPullDownRefresh, onTitleButtonTap, stopPullDownRefresh } from './lifecycle'
 import { setLogSink } from './log'
 import { loadPullRefresh } from './pull-refresh'
@@ -88,6 +88,20 @@ afterEach(() => {
 })
 
 describe('page stack', () => {
+  it('knows whether a page lies below the visible one', async () => {
+    await boot('/pages/a')
+    expect(hasPageBelow()).toBe(false) // opened from its address
+    await redirectTo('/pages/b')
+    expect(hasPageBelow()).toBe(false)
+    await navigateTo('/pages/a')
+    expect(hasPageBelow()).toBe(true)
+    await switchTab('/')
+    expect(hasPageBelow()).toBe(false) // a tab
+    await navigateTo('/pages/a')
+    expect(hasPageBelow()).toBe(true)
+  })
+
+
   it('keeps the page below alive under a pushed page and shows it again without a second load', async () => {
     const w = await boot()
     expect(take()).toEqual(['home:load', 'home:show'])

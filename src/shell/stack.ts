@@ -320,6 +320,17 @@ export function setGuard(g: NavigationGuard | undefined) {
   guard = g
 }
 
+/**
+ * Whether going back from the visible page shows another page of this run. A
+ * page opened from its address has none: the home tab under it is only made
+ * when it closes. Without a running stack (component tests) a page counts as
+ * pushed from another.
+ */
+export function hasPageBelow(): boolean {
+  if (!stack.started) return true
+  return stack.pushed.length > 1 || (stack.pushed.length === 1 && stack.tabs.length > 0)
+}
+
 export function findInStack(path: string) {
   return find(split(path).path)
 }
