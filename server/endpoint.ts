@@ -24,8 +24,8 @@ export interface Ctx<B> {
 
 /** A payload already serialized as UTF-8 JSON, for the hottest answers. */
 export class RawJson {
-  private framed?: { head: string; tail: string; out: Buffer }
-  constructor(readonly json: Buffer) {}
+  /** `framed`: the payload already written between a head and a tail, `json` a view into it. */
+  constructor(readonly json: Buffer, private framed?: { head: string; tail: string; out: Buffer }) {}
 
   /** The payload between two texts; the last frame is kept, as memoized payloads repeat it. */
   within(head: string, tail: string): Buffer {
@@ -90,11 +90,18 @@ export function render(form: Form, a: Answer): Record<string, unknown> {
   return out
 }
 
+const OK_HEAD = '{"status":0,"msg":"操作成功","data":'
+/** What goes around a successful status answer's data. */
+export function statusFrame(msg?: string, total?: number) {
+  const head = msg === undefined ? OK_HEAD : `{"status":0,"msg":${JSON.stringify(msg)},"data":`
+  return { head, tail: total === undefined ? '}' : `,"total":${total}}` }
+}
+
 /** The answer as JSON; a RawJson payload goes in without a second serialization. */
 export function renderJson(form: Form, a: Answer): string | Buffer {
   if (a.ok && a.data instanceof RawJson && form === 'status' && !a.extra) {
-    const total = a.total === undefined ? '' : `,"total":${a.total}`
-    return a.data.within(`{"status":0,"msg":${JSON.stringify(a.msg ?? '操作成功')},"data":`, `${total}}`)
+    const { head, tail } = statusFrame(a.msg, a.total)
+    return a.data.within(head, tail)
   }
   return JSON.stringify(render(form, a))
 }

@@ -1,5 +1,5 @@
 import type { Store } from './db/store.ts'
-import { RawJson } from './endpoint.ts'
+import { RawJson, statusFrame } from './endpoint.ts'
 import { durationText, packTime, showTime } from './clock.ts'
 import { feeFen, LEAVE_WINDOW_MS, yuan } from './tariff.ts'
 
@@ -76,9 +76,11 @@ export class ParkIndex {
   static readonly MAX_MEMO = 256
   private rows: ParkRow[] = []
   private byCode = new Map<string, ParkRow>()
-  /** Every park's map answer as JSON after a comma, back to back; park i at start[i]. */
-  private encoded = Buffer.alloc(0)
-  private start = new Uint32Array(1)
+  /** Every park's map answer as JSON after a comma; park i's, and without its comma. */
+  private pieces: Buffer[] = []
+  private bare: Buffer[] = []
+  private lats = new Float64Array(0)
+  private lngs = new Float64Array(0)
   private memo = new Map<string, RawJson>()
   private loadedAt = -Infinity
   constructor(private readonly store: Store) {}
@@ -88,10 +90,14 @@ export class ParkIndex {
     if (now - this.loadedAt < ParkIndex.MAX_AGE_MS) return
     this.rows = this.store.all<ParkRow>(`SELECT ${PARK_COLUMNS} FROM parks ORDER BY id`)
     this.byCode = new Map(this.rows.map(p => [p.parkcode, p]))
-    const pieces = this.rows.map(p => Buffer.from(`,${JSON.stringify(mapAnswer(p))}`))
-    this.encoded = Buffer.concat(pieces)
-    this.start = new Uint32Array(pieces.length + 1)
-    pieces.forEach((b, i) => { this.start[i + 1] = this.start[i] + b.length })
+    // One block for all, so each piece is a view and copies with a plain typed-array set.
+    const texts = this.rows.map(p => Buffer.from(`,${JSON.stringify(mapAnswer(p))}`))
+    const encoded = Buffer.concat(texts)
+    let at = 0
+    this.pieces = texts.map(t => encoded.subarray(at, (at += t.length)))
+    this.bare = this.pieces.map(b => b.subarray(1))
+    this.lats = Float64Array.from(this.rows, p => p.lat)
+    this.lngs = Float64Array.from(this.rows, p => p.lng)
     this.memo.clear()
     this.loadedAt = now
   }
@@ -106,29 +112,45 @@ export class ParkIndex {
     return this.byCode.get(parkcode)
   }
 
-  /** A JSON list of the map answers of the parks at these places in `all()`. */
-  listJson(places: ArrayLike<number>): Buffer {
-    let size = 2
-    for (let k = 0; k < places.length; k++) size += this.start[places[k] + 1] - this.start[places[k]]
-    const out = Buffer.allocUnsafe(size - (places.length ? 1 : 0))
-    out[0] = OPEN
-    let at = 1
-    for (let k = 0; k < places.length; k++) {
-      const i = places[k]
-      // The first piece goes in without its comma.
-      at += this.encoded.copy(out, at, this.start[i] + (k === 0 ? 1 : 0), this.start[i + 1])
+  /** Latitudes and longitudes of `all()`, place for place. */
+  coordinates(): { lat: Float64Array; lng: Float64Array } {
+    this.fresh()
+    return { lat: this.lats, lng: this.lngs }
+  }
+
+  /**
+   * A JSON list of the map answers of the parks at these places in `all()`, written once
+   * inside the plain success frame, so that sending it copies nothing more.
+   */
+  listJson(places: ArrayLike<number>): RawJson {
+    const { head, tail } = statusFrame()
+    const headLen = Buffer.byteLength(head)
+    const count = places.length
+    // The first piece goes in without its comma.
+    const pieceAt = (k: number) => (k === 0 ? this.bare : this.pieces)[places[k]]
+    let size = headLen + 2 + tail.length
+    for (let k = 0; k < count; k++) size += pieceAt(k).length
+    const out = carve(size)
+    let at = out.write(head)
+    const from = at
+    out[at++] = OPEN
+    for (let k = 0; k < count; k++) {
+      const piece = pieceAt(k)
+      out.set(piece, at)
+      at += piece.length
     }
-    out[at] = CLOSE
-    return out
+    out[at++] = CLOSE
+    out.write(tail, at)
+    return new RawJson(out.subarray(from, at), { head, tail, out })
   }
 
   /** The answer for `key` from this load of the parks, computed once. */
-  memoized(key: string, make: () => Buffer): RawJson {
+  memoized(key: string, make: () => RawJson): RawJson {
     this.fresh()
     let answer = this.memo.get(key)
     if (!answer) {
       if (this.memo.size >= ParkIndex.MAX_MEMO) this.memo.clear()
-      this.memo.set(key, (answer = new RawJson(make())))
+      this.memo.set(key, (answer = make()))
     }
     return answer
   }
@@ -137,6 +159,22 @@ export class ParkIndex {
   invalidate() {
     this.loadedAt = -Infinity
   }
+}
+
+// Answers are cut from shared blocks: one allocation per block, not per answer, spares
+// the collector; a block is freed once no answer cut from it is referenced.
+const BLOCK_SIZE = 1 << 20
+let block = Buffer.allocUnsafe(0)
+let blockUsed = 0
+function carve(size: number): Buffer {
+  if (size > BLOCK_SIZE / 8) return Buffer.allocUnsafe(size)
+  if (blockUsed + size > block.length) {
+    block = Buffer.allocUnsafe(BLOCK_SIZE)
+    blockUsed = 0
+  }
+  const out = block.subarray(blockUsed, blockUsed + size)
+  blockUsed += (size + 7) & ~7
+  return out
 }
 
 const OPEN = 0x5b // [

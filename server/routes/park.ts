@@ -45,25 +45,52 @@ function userRecords(ctx: Ctx<unknown>, index: number | undefined, size: number 
   return ok(rows.map(r => recordAnswer(r, ctx.clock(), ctx.origin)), { total })
 }
 
-/** Places in `parks` of the nearest parks within `dis` km of the point, nearest first. */
-function nearestParks(parks: ParkRow[], lat: number, lng: number, dis: number): Float64Array {
+/** Places of the nearest parks within `dis` km of the point, nearest first, at most `NEAR_LIMIT`. */
+function nearestParks(parks: { lat: Float64Array; lng: Float64Array }, lat: number, lng: number, dis: number): Float64Array {
   // Within a few kilometres a flat projection orders parks as the sphere does, and is cheap.
   const ky = (Math.PI * EARTH_KM) / 180
   const kx = ky * Math.cos(rad(lat))
   const limit = dis * dis
-  const n = parks.length
+  const { lat: lats, lng: lngs } = parks
+  const n = lats.length
   // One number per park sorts without a comparator: squared distance in square metres, then its place.
   const keys = new Float64Array(n)
   let found = 0
   for (let i = 0; i < n; i++) {
-    const dy = (parks[i].lat - lat) * ky
-    const dx = (parks[i].lng - lng) * kx
+    const dy = (lats[i] - lat) * ky
+    const dx = (lngs[i] - lng) * kx
     const d = dx * dx + dy * dy
     if (d <= limit) keys[found++] = Math.round(d * 1e6) * n + i
   }
-  const nearest = keys.subarray(0, found).sort().subarray(0, NEAR_LIMIT)
-  for (let k = 0; k < nearest.length; k++) nearest[k] %= n
+  // Keys are distinct, so the nearest NEAR_LIMIT are picked first and only they are sorted.
+  const take = Math.min(found, NEAR_LIMIT)
+  if (found > take) selectSmallest(keys, take, found)
+  const nearest = keys.subarray(0, take).sort()
+  for (let k = 0; k < take; k++) nearest[k] %= n
   return nearest
+}
+
+/** Reorders `a[0..end)` so that its `k` smallest values come first, in any order. */
+function selectSmallest(a: Float64Array, k: number, end: number) {
+  let lo = 0
+  let hi = end
+  while (hi - lo > 1) {
+    const pivot = a[(lo + hi) >> 1]
+    let i = lo
+    let j = hi - 1
+    while (i <= j) {
+      while (a[i] < pivot) i++
+      while (a[j] > pivot) j--
+      if (i <= j) {
+        const t = a[i]
+        a[i++] = a[j]
+        a[j--] = t
+      }
+    }
+    if (k <= j) hi = j + 1
+    else if (k >= i) lo = i
+    else return
+  }
 }
 
 const plateField = text(12)
@@ -83,7 +110,7 @@ export const parkEndpoints: Endpoint[] = [
     handle({ body, store }) {
       const dis = body.dis ?? 5
       const index = parkIndex(store)
-      return ok(index.memoized(`${body.lat},${body.lng},${dis}`, () => index.listJson(nearestParks(index.all(), body.lat, body.lng, dis))))
+      return ok(index.memoized(`${body.lat},${body.lng},${dis}`, () => index.listJson(nearestParks(index.coordinates(), body.lat, body.lng, dis))))
     },
   }),
 
