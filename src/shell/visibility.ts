@@ -1,5 +1,6 @@
-// The app coming back to the foreground (a browser tab or window switch), which
-// the page stack's on-show does not report.
+// The app coming back to the foreground. The page stack's on-show covers a tab
+// that was hidden; this also hears window focus and a page restored from the
+// back-forward cache, which come without a visibility change.
 import { getCurrentScope, onScopeDispose } from 'vue'
 
 export interface VisibilityEnv {
