@@ -1,0 +1,48 @@
+// Reading the service's two answer forms. The status envelope succeeds with
+// `status` 0, the code envelope with `code` 200; either may come as a number
+// or as its decimal text. A transport failure carries neither.
+import { isFailure, type HttpFailure } from '~/shell/http'
+
+export type Body = Record<string, any>
+
+/** The message every screen shows when no answer came (no network, time-out, not an answer). */
+export const NETWORK_ERROR = '网络异常，请稍后重试'
+
+function numberOf(v: unknown): number {
+  if (typeof v === 'number') return v
+  return typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+}
+
+const fieldOf = (body: unknown, name: string): unknown =>
+  body && typeof body === 'object' ? (body as Body)[name] : undefined
+
+/** `status` as a number; NaN when the body has none. */
+export const statusOf = (body: unknown): number => numberOf(fieldOf(body, 'status'))
+/** `code` as a number; NaN when the body has none. */
+export const codeOf = (body: unknown): number => numberOf(fieldOf(body, 'code'))
+
+/** A status envelope that succeeded. */
+export const statusOk = (body: unknown): boolean => statusOf(body) === 0
+/** A code envelope that succeeded. */
+export const codeOk = (body: unknown): boolean => codeOf(body) === 200
+
+/** The request never got an answer the service wrote: the failure value of the transport. */
+export const isTransportFailure = (body: unknown): body is HttpFailure => isFailure(body)
+
+/** The answer's `msg` when it has a non-empty one; otherwise the fallback. */
+export function msgOf(body: unknown, fallback?: string): string | undefined {
+  const m = fieldOf(body, 'msg')
+  return typeof m === 'string' && m.trim() ? m : fallback
+}
+
+/** What to tell the user of an answer that did not succeed: the network text for a transport failure, else its `msg`. */
+export function failureText(body: unknown, fallback: string): string {
+  return isTransportFailure(body) ? NETWORK_ERROR : (msgOf(body) ?? fallback)
+}
+
+/** A list field, or an empty list for anything that is not a list. */
+export const listOf = <T = any>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+
+/** A record field, or an empty record for anything that is not a plain record. */
+export const recordOf = <T extends Body = Body>(v: unknown): T =>
+  (v && typeof v === 'object' && !Array.isArray(v) ? v : {}) as T
