@@ -149,6 +149,16 @@ describe('sign-in limits', () => {
     expect((await guess(t, number(9), right, ELSEWHERE)).status).toBe(0)
   })
 
+  it('counts no reuse of a used code as a guess: two sessions read the same code', async () => {
+    const t = testApp()
+    await askCode(t, MOBILE)
+    const code = await smsCode(t)
+    expect((await guess(t, MOBILE, code)).status).toBe(0)
+    for (let i = 0; i < 12; i++) expect((await guess(t, MOBILE, code)).msg).toBe('短信验证码已使用，请重新获取')
+    await askCode(t, MOBILE)
+    expect((await guess(t, MOBILE, await smsCode(t))).status).toBe(0)
+  })
+
   it('counts no successful sign-in: one number signs in 50 times from one client', async () => {
     const t = testApp()
     const tokens = new Set<string>()

@@ -74,8 +74,9 @@ export function memberEndpoints(auth: Auth, limits: SignInLimits): Endpoint[] {
         const code = String(randomInt(1_000_000)).padStart(6, '0')
         limits.smsPerNumber.count(body.mobile, now)
         store.tx(() => {
-          store.run('DELETE FROM sms WHERE mobile = ? AND (used = 1 OR expires <= ?)', body.mobile, now)
-          store.run('DELETE FROM sms WHERE mobile = ? AND id NOT IN (SELECT id FROM sms WHERE mobile = ? ORDER BY id DESC LIMIT 4)', body.mobile, body.mobile)
+          // used codes stay until they expire, to tell a reused code from a guess
+          store.run('DELETE FROM sms WHERE mobile = ? AND expires <= ?', body.mobile, now)
+          store.run('DELETE FROM sms WHERE mobile = ? AND used = 0 AND id NOT IN (SELECT id FROM sms WHERE mobile = ? AND used = 0 ORDER BY id DESC LIMIT 3)', body.mobile, body.mobile)
           store.run('INSERT INTO sms (mobile, code, issued, expires) VALUES (?, ?, ?, ?)', body.mobile, code, now, now + SMS_TTL_MS)
         })
         log.info(`SMS code issued for ${maskMobile(body.mobile)}`)
@@ -96,8 +97,10 @@ export function memberEndpoints(auth: Auth, limits: SignInLimits): Endpoint[] {
         const pic = store.get<{ expires: number }>('UPDATE picodes SET used = 1 WHERE key = ? AND used = 0 RETURNING expires', body.vcode)
         if (!pic || pic.expires <= now) return refuse('图形验证码已失效，请刷新后重试')
         const live = store.all<{ id: number; code: string }>('SELECT id, code FROM sms WHERE mobile = ? AND used = 0 AND expires > ? AND tries < ? ORDER BY id DESC', body.mobile, now, SMS_TRIES)
-        if (!live.length) return refuse('短信验证码已失效，请重新获取')
         const sms = live.find(r => sameText(body.smsCode, r.code))
+        // a code of this number that was already used is no guess: two sessions read the same one
+        if (!sms && store.get('SELECT 1 FROM sms WHERE mobile = ? AND code = ? AND used = 1', body.mobile, body.smsCode)) return refuse('短信验证码已使用，请重新获取')
+        if (!live.length) return refuse('短信验证码已失效，请重新获取')
         if (!sms) {
           store.run('UPDATE sms SET tries = tries + 1 WHERE mobile = ? AND used = 0', body.mobile)
           limits.failedPerClient.count(ip, now)
