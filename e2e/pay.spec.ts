@@ -36,8 +36,8 @@ function watchFeeScreen(page: Page): Promise<number> {
   return page.evaluate(() => new Promise<number>(resolve => {
     const known = new Set(performance.getEntriesByType('resource').filter(e => e.name.includes('/query/parking/fee')))
     const tick = () => {
-      const fee = document.querySelector('[data-page="pages/parkinginfo/parkinginfo"]:not([aria-hidden="true"])')
-      if (!fee || !/请在\d+秒内支付/.test(fee.textContent ?? '') || !fee.getBoundingClientRect().width) return requestAnimationFrame(tick)
+      const el = document.querySelector('[data-page="pages/parkinginfo/parkinginfo"]:not([aria-hidden="true"]) [role="status"]')
+      if (!el || !el.getBoundingClientRect().width) return requestAnimationFrame(tick)
       const shown = performance.now()
       const waitEntry = () => {
         const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
