@@ -14,9 +14,11 @@
  *   })
  *
  * `signedIn` signs in through the service's own sign-in (picture code, SMS code, dologin) and puts the
- * answer into the app's storage as the login screen does, before the test's first `page.goto`. A test that
- * tests sign-in itself goes through the screen with `signInThroughForm(page, mobile)` instead.
- * Every test runs with outside hosts (map tiles and the like) cut off.
+ * answer into the app's storage as the login screen does, before the test's first `page.goto`. The demo
+ * user is shared by every test of a worker: a test that cancels the account or changes its plates takes
+ * `account: 'fresh'`. A test of sign-in itself goes through the screen with `signInThroughForm(page, mobile)`.
+ * Every test runs with outside hosts (map tiles and the like) cut off. Locators of the shell's parts:
+ * `screen(page, path?)`, `titleOf`, `backArrow`, `scrollerOf`, `tab`, `toast`; `freshMobile()` for new numbers.
  */
 import { createHash } from 'node:crypto'
 import { expect, test as base, type APIRequestContext, type Locator, type Page } from '@playwright/test'
