@@ -17,6 +17,8 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: { executablePath: chromium },
     trace: 'retain-on-failure',
+    // the app's slides and fades are off, as for users who ask for less motion
+    reducedMotion: 'reduce',
   },
   webServer: {
     command: `node scripts/serve-e2e.mjs`,

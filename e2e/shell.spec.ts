@@ -1,17 +1,10 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { backArrow, expect, tab, test, titleOf as title, toast } from './fixtures'
 
-const title = (page: Page) => page.locator('.shell-page:not(.shell-page--hidden) .van-nav-bar__title')
-const backArrow = (page: Page) => page.locator('.shell-page:not(.shell-page--hidden) .van-nav-bar__left')
 // whether the tab bar is what a tap at its place would hit
 const tabBarOnTop = (page: Page) => page.evaluate(() => {
-  const bar = document.querySelector('.van-tabbar')!.getBoundingClientRect()
-  return !!document.elementFromPoint(bar.left + 10, bar.top + bar.height / 2)?.closest('.van-tabbar')
-})
-
-test.beforeEach(async ({ page, baseURL }) => {
-  // no outside hosts (map tiles and the like) in the test
-  const own = new URL(baseURL!).host
-  await page.route(url => url.host !== own, route => route.abort())
+  const bar = document.querySelector('[role="tablist"]')!.getBoundingClientRect()
+  return !!document.elementFromPoint(bar.left + 10, bar.top + bar.height / 2)?.closest('[role="tablist"]')
 })
 
 test('starts, switches the four tabs and opens pushed pages by their address', async ({ page }) => {
@@ -19,16 +12,15 @@ test('starts, switches the four tabs and opens pushed pages by their address', a
   await expect(page.locator('#splash')).toHaveCount(0)
   await expect(title(page)).toHaveText('Velmora')
   await expect(page).toHaveTitle('Velmora')
-  const tabs = page.locator('.van-tabbar-item')
-  await expect(tabs).toHaveText(['停车缴费', '附近车场', '欠费补缴', '我的'])
-  await expect(page.locator('.shell-page:not(.shell-page--hidden) .van-nav-bar__arrow')).toHaveCount(0)
+  await expect(page.getByRole('tab')).toHaveText(['停车缴费', '附近车场', '欠费补缴', '我的'])
+  await expect(backArrow(page)).toHaveCount(0)
   await page.screenshot({ path: 'test-results/shell-home.png' })
 
   for (const [text, path] of [['附近车场', '/pages/nearbypark/nearbypark'], ['欠费补缴', '/pages/arrears/arrears'], ['我的', '/pages/my/my'], ['停车缴费', '/']]) {
-    await tabs.filter({ hasText: text }).click()
+    await tab(page, text).click()
     await expect(title(page)).toHaveText(text === '停车缴费' ? 'Velmora' : text)
     await expect(page).toHaveURL(path)
-    await expect(tabs.filter({ hasText: text })).toHaveClass(/van-tabbar-item--active/)
+    await expect(tab(page, text)).toHaveAttribute('aria-selected', 'true')
   }
 
   // a shared link opens over the home tab; the title-bar arrow goes back to it
@@ -68,8 +60,8 @@ test('shows toasts readable: light text on a dark box', async ({ page }) => {
   await page.goto('/')
   await expect(page.locator('#splash')).toHaveCount(0)
   await page.getByText('查 询').first().click()
-  const toast = page.locator('.van-toast').filter({ hasText: '请输入车牌号' })
-  await expect(toast).toBeVisible()
-  await expect(toast).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.7)')
-  await expect(toast).toHaveCSS('color', 'rgb(255, 255, 255)')
+  const shown = toast(page).filter({ hasText: '请输入车牌号' })
+  await expect(shown).toBeVisible()
+  await expect(shown).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.7)')
+  await expect(shown).toHaveCSS('color', 'rgb(255, 255, 255)')
 })

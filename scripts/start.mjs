@@ -1,6 +1,9 @@
 // `npm start`: build the app for the "test" environment and serve it with the
 // development parking service (SMS codes readable at /dev/sms).
 import { spawn, spawnSync } from 'node:child_process'
+import { ensureInstalled } from './setup.mjs'
+
+ensureInstalled()
 
 const env = { ...process.env, VITE_APP_ENV: 'test', VITE_TEST_HOST: process.env.VITE_TEST_HOST ?? '' }
 const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', env })

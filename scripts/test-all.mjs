@@ -2,14 +2,20 @@
 // (Playwright), then one closing line counted from both runners' reports.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { ensureChromium, ensureInstalled } from './setup.mjs'
+
+ensureInstalled()
+const chromium = process.env.SKIP_E2E ? '' : ensureChromium()
 
 // Playwright empties test-results/ when it starts: keep the reports apart
 mkdirSync('reports', { recursive: true })
 for (const f of ['reports/unit.json', 'reports/e2e.json']) rmSync(f, { force: true })
 
-const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env: process.env }).status ?? 1
+const env = chromium ? { ...process.env, CHROMIUM_PATH: chromium } : process.env
+const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env }).status ?? 1
 const unit = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=reports/unit.json'])
-const e2e = process.env.SKIP_E2E ? 0 : run('npx', ['playwright', 'test'])
+// without a browser the journeys cannot run: one failure, after the line saying what to install
+const e2e = process.env.SKIP_E2E ? 0 : chromium ? run('npx', ['playwright', 'test']) : 1
 
 function read(file) {
   if (!existsSync(file)) return null

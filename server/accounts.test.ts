@@ -60,12 +60,21 @@ describe('picture and SMS codes', () => {
 
   it('voids the codes of a number after five wrong guesses', async () => {
     const t = testApp()
-    const p = await picode(t)
     await sendsms(t)
     const code = await smsCode(t)
     const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 5; i++) expect((await login(t, wrong, p.key)).body.msg).toBe('短信验证码错误')
-    expect((await login(t, code, p.key)).body.status).toBeGreaterThan(0)
+    for (let i = 0; i < 5; i++) expect((await login(t, wrong, (await picode(t)).key)).body.msg).toBe('短信验证码错误')
+    expect((await login(t, code, (await picode(t)).key)).body.msg).toBe('短信验证码已失效，请重新获取')
+  })
+
+  it('lets a picture key serve one sign-in attempt, a failed one too', async () => {
+    const t = testApp()
+    const p = await picode(t)
+    await sendsms(t)
+    const code = await smsCode(t)
+    expect((await login(t, code === '000000' ? '111111' : '000000', p.key)).body.msg).toBe('短信验证码错误')
+    expect((await login(t, code, p.key)).body.msg).toBe('图形验证码已失效，请刷新后重试')
+    expect((await login(t, code, (await picode(t)).key)).body.status).toBe(0)
   })
 
   it('sends one code per number per minute when codes are not echoed, and never exposes them', async () => {
@@ -80,6 +89,81 @@ describe('picture and SMS codes', () => {
     const code = db.prepare('SELECT code FROM sms WHERE mobile = ? ORDER BY id DESC').pluck().get(MOBILE) as string
     const key = (await app.inject({ method: 'GET', url: '/zunpark/base/login/picode' })).json().data.key
     expect((await login(t, code, key)).body.status).toBe(0)
+  })
+})
+
+describe('sign-in limits', () => {
+  const FROM = '10.0.0.1'
+  const ELSEWHERE = '10.0.0.2'
+  const inject = (t: TestApp, url: string, payload: object, from: string) =>
+    t.app.inject({ method: 'POST', url, payload, remoteAddress: from }).then(r => r.json() as { status: number; msg: string })
+  const askCode = (t: TestApp, mobile: string, from = FROM) => {
+    const ts = packTime(t.clock.now)
+    return inject(t, '/zunpark/client/sendsms', { agentcode: AGENTCODE, systype: 5, mobile, ts, verifycode: md5(`${mobile}${AGENTCODE}${ts}5`) }, from)
+  }
+  const guess = async (t: TestApp, mobile: string, smsCode: string, from = FROM) =>
+    inject(t, '/zunpark/member/unifiedlogin', { agentcode: AGENTCODE, mobile, openid: '', smsCode, vcode: (await picode(t)).key, type: 5 }, from)
+  const number = (i: number) => `1370000${String(i).padStart(4, '0')}`
+  /** `n` wrong guesses at `mobile`, asking for a new code before each code's five tries are used up. */
+  async function guessWrong(t: TestApp, mobile: string, n: number, from = FROM) {
+    for (let i = 0; i < n; i++) {
+      if (i % 5 === 0) await askCode(t, mobile, from)
+      const code = await smsCode(t, mobile)
+      expect((await guess(t, mobile, code === '000000' ? '111111' : '000000', from)).msg).toBe('短信验证码错误')
+    }
+  }
+
+  it('gives one number 60 codes in ten minutes, then refuses until the window has passed', async () => {
+    const t = testApp()
+    for (let i = 0; i < 60; i++) expect((await askCode(t, MOBILE, i % 2 ? FROM : ELSEWHERE)).status).toBe(0)
+    expect(await askCode(t, MOBILE, '10.0.0.3')).toEqual({ status: 1, msg: '该手机号获取验证码过于频繁，请10分钟后再试', data: null })
+    t.tick(10 * 60_000)
+    expect((await askCode(t, MOBILE)).status).toBe(0)
+  })
+
+  it('gives one client 300 code requests in ten minutes over any numbers; other clients go on', async () => {
+    const t = testApp()
+    for (let i = 0; i < 300; i++) expect((await askCode(t, number(i % 10))).status).toBe(0)
+    expect((await askCode(t, number(11))).msg).toBe('获取验证码过于频繁，请10分钟后再试')
+    expect((await askCode(t, number(11), ELSEWHERE)).status).toBe(0)
+  })
+
+  it('after ten wrong codes for a number refuses even the right one, from anywhere, for ten minutes', async () => {
+    const t = testApp()
+    await guessWrong(t, MOBILE, 10)
+    await askCode(t, MOBILE, ELSEWHERE)
+    const right = await smsCode(t)
+    expect((await guess(t, MOBILE, right, ELSEWHERE)).msg).toBe('登录失败次数过多，请10分钟后再试')
+    expect((await guess(t, number(1), '000000')).msg).not.toMatch(/过多/)
+    t.tick(10 * 60_000)
+    await askCode(t, MOBILE)
+    expect((await guess(t, MOBILE, await smsCode(t))).status).toBe(0)
+  })
+
+  it('after fifty wrong codes from one client refuses its sign-ins at any number; other clients go on', async () => {
+    const t = testApp()
+    for (let k = 0; k < 5; k++) await guessWrong(t, number(k), 10)
+    await askCode(t, number(9))
+    const right = await smsCode(t, number(9))
+    expect((await guess(t, number(9), right)).msg).toBe('登录失败次数过多，请10分钟后再试')
+    expect((await guess(t, number(9), right, ELSEWHERE)).status).toBe(0)
+  })
+
+  it('counts no reuse of a used code as a guess: two sessions read the same code', async () => {
+    const t = testApp()
+    await askCode(t, MOBILE)
+    const code = await smsCode(t)
+    expect((await guess(t, MOBILE, code)).status).toBe(0)
+    for (let i = 0; i < 12; i++) expect((await guess(t, MOBILE, code)).msg).toBe('短信验证码已使用，请重新获取')
+    await askCode(t, MOBILE)
+    expect((await guess(t, MOBILE, await smsCode(t))).status).toBe(0)
+  })
+
+  it('counts no successful sign-in: one number signs in 50 times from one client', async () => {
+    const t = testApp()
+    const tokens = new Set<string>()
+    for (let i = 0; i < 50; i++) tokens.add((await signIn(t, DEMO.mobile)).token)
+    expect(tokens.size).toBe(50)
   })
 })
 

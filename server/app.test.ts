@@ -5,13 +5,15 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { SCHEMA_VERSION } from './db/schema.ts'
 import { DEMO } from './seed-info.ts'
-import { testApp } from './testing.ts'
+import { setLogSink, type Level } from './log.ts'
+import { multipart, PNG, signIn, testApp } from './testing.ts'
 
 describe('transport', () => {
   it.each([
     ['a body over 1 MB', JSON.stringify({ car_id: 'x'.repeat(2 * 1024 * 1024) }), 'application/json'],
     ['broken JSON', '{"car_id":', 'application/json'],
     ['an XML body', '<car_id/>', 'application/xml'],
+    ['a body nested 50,000 deep', `{"car_id":"浙A12345","x":${'{"a":'.repeat(50_000)}1${'}'.repeat(50_000)}}`, 'application/json'],
   ])('answers %s with a refusal envelope, not an HTTP error', async (_n, payload, type) => {
     const r = await testApp().app.inject({ method: 'POST', url: '/umps/umpsapp/query/parking/fee', payload, headers: { 'content-type': type } })
     expect(r.statusCode).toBe(200)
@@ -52,6 +54,40 @@ describe('transport', () => {
     const r = await testApp().app.inject({ method: 'GET', url: '/vorapp/photos/out_02.png' })
     expect(r.statusCode).toBe(200)
     expect(String(r.headers['content-type'])).toMatch(/^image\//)
+  })
+})
+
+describe('faults', () => {
+  const logged: [Level, string][] = []
+  beforeEach(() => { logged.length = 0; setLogSink((level, line) => { logged.push([level, line]) }) })
+  afterEach(() => setLogSink(null))
+  const levels = () => logged.map(([l]) => l).filter(l => l !== 'INFO')
+
+  it('answers its own faults with 500 and logs them as errors', async () => {
+    const t = testApp()
+    t.app.post('/zunpark/test/boom', { config: { form: 'status' } }, () => { throw new Error('boom') })
+    t.app.get('/test/boom', () => { throw new Error('boom') })
+    const form = await t.app.inject({ method: 'POST', url: '/zunpark/test/boom', payload: {} })
+    expect(form.statusCode).toBe(500)
+    expect(form.json()).toMatchObject({ status: 1, msg: '服务繁忙，请稍后再试' })
+    expect((await t.app.inject({ method: 'GET', url: '/test/boom' })).statusCode).toBe(500)
+    t.db.close()
+    const handler = await t.app.inject({ method: 'POST', url: '/umps/umpsapp/query/parking/fee', payload: { car_id: DEMO.platesInPark[0] } })
+    expect(handler.statusCode).toBe(500)
+    expect(handler.json()).toMatchObject({ code: 500, msg: '服务繁忙，请稍后再试' })
+    expect(levels()).toEqual(['ERROR', 'ERROR', 'ERROR'])
+  })
+
+  it('answers and logs a cut-off upload or a broken body as the client\'s fault', async () => {
+    const t = testApp()
+    const s = await signIn(t, '13400000009')
+    const m = multipart('file', 'a.png', Buffer.concat([PNG, Buffer.alloc(4000, 1)]), 'image/png')
+    const cut = await t.app.inject({ method: 'POST', url: '/zunpark/fileupload/synchuploadweb', payload: m.payload.subarray(0, 2000), headers: { ...m.headers, ...s.sign() } })
+    expect(cut.statusCode).toBe(400)
+    expect(cut.json()).toMatchObject({ status: 1, msg: '上传失败' })
+    const broken = await t.app.inject({ method: 'POST', url: '/umps/umpsapp/query/parking/fee', payload: '{"car_id":', headers: { 'content-type': 'application/json' } })
+    expect(broken.json()).toMatchObject({ code: 400, msg: '请求参数有误' })
+    expect(levels()).toEqual(['WARN', 'WARN'])
   })
 })
 

@@ -10,11 +10,12 @@ import { isSeeded, openDb, type DB } from './db/schema.ts'
 import { seed } from './db/seed.ts'
 import { Store } from './db/store.ts'
 import { BAD_REQUEST, BUSY, EXPIRED, refusal, refuse, render, renderJson, type Endpoint, type Form } from './endpoint.ts'
+import { signInLimits, type Rule, type SIGN_IN_LIMITS } from './limits.ts'
 import { log } from './log.ts'
 import { registerPayPages } from './pages/pay.ts'
 import { registerContent } from './routes/content.ts'
 import { registerDev } from './routes/dev.ts'
-import { registerFiles } from './routes/files.ts'
+import { isStoredFile, registerFiles } from './routes/files.ts'
 import { memberEndpoints } from './routes/member.ts'
 import { parkEndpoints } from './routes/park.ts'
 import { umpsEndpoints } from './routes/umps.ts'
@@ -23,6 +24,8 @@ import { cardEndpoints } from './routes/cards.ts'
 
 export const API_BASES = ['/zunpark', '/api/zunpark']
 export const JSON_LIMIT = 1024 * 1024
+/** No request of the app nests deeper than a few levels; far deeper bodies only try to exhaust the stack. */
+export const JSON_DEPTH = 32
 
 export interface AppOptions {
   /** Database and uploaded files live here (`velmora.db`, `files/`). */
@@ -34,10 +37,26 @@ export interface AppOptions {
   smsEcho?: boolean
   distDir?: string
   corsOrigins?: string[]
+  /** Other sign-in limits than the defaults (tests). */
+  signInLimits?: Partial<Record<keyof typeof SIGN_IN_LIMITS, Rule>>
 }
 
 declare module 'fastify' {
   interface FastifyContextConfig { form?: Form; upload?: boolean }
+}
+
+/** True when `s` opens more than `max` arrays or objects inside each other (strings skipped). */
+export function nestsDeeper(s: string, max: number): boolean {
+  let depth = 0
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i)
+    if (c === 0x22) {
+      for (i++; i < s.length && s.charCodeAt(i) !== 0x22; i++) if (s.charCodeAt(i) === 0x5c) i++
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true
+    } else if (c === 0x7d || c === 0x5d) depth--
+  }
+  return false
 }
 
 const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:]+\](:\d{1,5})?$/
@@ -62,7 +81,9 @@ export function buildApp(opts: AppOptions = {}): { app: FastifyInstance; db: DB;
   // Bodies that are JSON whatever their declared type; anything else becomes a refusal.
   const parseJson = (_req: FastifyRequest, body: string, done: (err: Error | null, value?: unknown) => void) => {
     if (!body) return done(null, {})
-    try { done(null, JSON.parse(body)) } catch { done(Object.assign(new Error(BAD_REQUEST), { statusCode: 400 })) }
+    const bad = (why: string) => done(Object.assign(new Error(why), { statusCode: 400 }))
+    if (nestsDeeper(body, JSON_DEPTH)) return bad('body nested too deeply')
+    try { done(null, JSON.parse(body)) } catch { bad('body is not JSON') }
   }
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJson)
@@ -90,16 +111,22 @@ export function buildApp(opts: AppOptions = {}): { app: FastifyInstance; db: DB;
 
   const formOf = (req: FastifyRequest): Form | undefined => req.routeOptions?.config?.form
 
+  // What reaches here was thrown outside a handler: a 4xx is the client's fault (a bad
+  // or cut-off body), anything else is ours.
   app.setErrorHandler((err: { statusCode?: number; code?: string; message?: string }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400
-    if (!err.statusCode || err.statusCode >= 500) log.error(`error on ${req.method} ${req.url.split('?')[0]}: ${err.code ?? ''} ${err.message ?? ''}`)
+    const client = !!err.statusCode && err.statusCode >= 400 && err.statusCode < 500
+    const status = client ? (err.statusCode as number) : 500
+    const what = `${req.method} ${req.url.split('?')[0]}: ${err.code ?? ''} ${err.message ?? ''}`
+    if (client) log.warn(`refused ${what}`)
+    else log.error(`error on ${what}`)
     if (req.routeOptions?.config?.upload) {
-      const msg = status === 413 ? '文件过大' : '上传失败'
+      const msg = status === 413 ? '文件过大' : client ? '上传失败' : BUSY
       return reply.code(status).type('application/json; charset=utf-8').send({ code: status, status: 1, msg })
     }
     const form = formOf(req)
-    if (form) return reply.code(200).send(refusal(form, status === 413 ? '请求内容过大' : BAD_REQUEST))
-    reply.code(status).type('text/plain; charset=utf-8').send('请求有误')
+    if (form && client) return reply.code(200).send(refusal(form, status === 413 ? '请求内容过大' : BAD_REQUEST))
+    if (form) return reply.code(500).send(render(form, refuse(BUSY, 1, 500)))
+    reply.code(status).type('text/plain; charset=utf-8').send(client ? '请求有误' : BUSY)
   })
 
   const run = (e: Endpoint) => (req: FastifyRequest, reply: FastifyReply) => {
@@ -109,19 +136,23 @@ export function buildApp(opts: AppOptions = {}): { app: FastifyInstance; db: DB;
     const parsed = e.schema.safeParse(raw)
     if (!parsed.success) return reply.send(refusal(e.form, BAD_REQUEST))
     if (user && !ownsBody(user, raw)) return reply.send(render(e.form, refuse('无权操作其他用户的数据', 1, 403)))
+    const origin = originOf(req)
     try {
-      const answer = e.handle({ body: parsed.data, user, token: user ? (req.headers[TOKEN_NAME] as string) : null, db, store, clock, origin: originOf(req), smsEcho: !!opts.smsEcho })
+      const answer = e.handle({
+        body: parsed.data, user, token: user ? (req.headers[TOKEN_NAME] as string) : null, db, store, clock, origin,
+        ip: req.ip, ownFile: address => isStoredFile(filesDir, address, origin), smsEcho: !!opts.smsEcho,
+      })
       return reply.type('application/json; charset=utf-8').send(renderJson(e.form, answer))
     } catch (err) {
       log.error(`${e.key} failed: ${(err as Error).message}`)
-      return reply.send(render(e.form, refuse(BUSY, 1, 500)))
+      return reply.code(500).send(render(e.form, refuse(BUSY, 1, 500)))
     }
   }
 
-  const endpoints = [...memberEndpoints(auth), ...parkEndpoints, ...clientEndpoints, ...umpsEndpoints, ...cardEndpoints]
+  const endpoints = [...memberEndpoints(auth, signInLimits(opts.signInLimits)), ...parkEndpoints, ...clientEndpoints, ...umpsEndpoints, ...cardEndpoints]
   for (const e of endpoints) {
     const urls = e.path.startsWith('/umps/') ? [e.path] : API_BASES.map(b => b + e.path)
-    for (const url of urls) app.route({ method: e.method, url, config: { form: e.form }, handler: run(e) })
+    for (const url of urls) app.route({ method: e.method, url, bodyLimit: e.bodyLimit, config: { form: e.form }, handler: run(e) })
   }
 
   registerFiles(app, { auth, filesDir, bases: API_BASES, originOf })

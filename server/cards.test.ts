@@ -25,6 +25,7 @@ describe('month cards', () => {
     expect(card).toMatchObject({ rolename: '月卡', amt: 300, carno: DEMO.platesInPark[0], useParks: [expect.any(String)] })
     const order = await buy(t, s, card)
     expect(order.code).toBe(200)
+    expect(JSON.parse(order.pay_info).paycode).toMatch(/^http:\/\/localhost(:\d+)?\/pay\/[a-f0-9]{32}$/)
     const orders = (await post(t, '/umps/umpsapp/query/parking/orders', { page: 1, size: 10, types: [3] }, s.sign())).body.orders
     expect(orders).toEqual([])
     expect(await confirm(t, order.pay_info)).toBe('paid')

@@ -19,6 +19,10 @@ export interface Ctx<B> {
   clock: Clock
   /** Scheme and host the request came to, for addresses handed back to the client. */
   origin: string
+  /** The client's address, as the socket gives it. */
+  ip: string
+  /** True for an address this service's file store handed out, for a file it still holds. */
+  ownFile: (address: string) => boolean
   smsEcho: boolean
 }
 
@@ -51,6 +55,8 @@ export interface Endpoint {
   form: Form
   access: Access
   method: 'GET' | 'POST'
+  /** A tighter body limit than the service's, in bytes. */
+  bodyLimit?: number
   schema: z.ZodType
   handle: (ctx: Ctx<any>) => Answer
 }
@@ -61,6 +67,7 @@ export function endpoint<S extends z.ZodType>(e: {
   form: Form
   access: Access
   method?: 'GET' | 'POST'
+  bodyLimit?: number
   schema: S
   handle: (ctx: Ctx<z.output<S>>) => Answer
 }): Endpoint {
@@ -119,6 +126,11 @@ export const PLATE_RE = /^([京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂�
 export const isPlate = (s: string) => PLATE_RE.test(s)
 export const MOBILE_RE = /^1[3-9]\d{9}$/
 export const CAR_COLORS = [1, 2, 4, 8]
+
+/** The name searches' condition, with `likePattern(term)` as its parameter. */
+export const LIKE = "LIKE ? ESCAPE '\\'"
+/** Finds `term` anywhere under `LIKE`: a "%" or "_" typed by the user matches itself. */
+export const likePattern = (term: string | undefined) => `%${(term ?? '').trim().replace(/[\\%_]/g, c => `\\${c}`)}%`
 
 /** Page arguments as the lists send them; `first` is the index of the first page. */
 export function pageOf(index: number | undefined, size: number | undefined, first: 0 | 1, defaultSize = 10) {

@@ -106,3 +106,24 @@ describe('paged lists', () => {
     expect(b.data.find((r: Rec) => r.dicename === 'carcolor' && r.val === '2').name).toBe('新能源')
   })
 })
+
+describe.each([
+  ['the park search', '/zunpark/client/parksquery', (b: Rec) => b.data.map((p: Rec) => p.parkname)],
+  ['the month-card search', '/zunpark/client/queryusermemberCard', (b: Rec) => b.data.flatMap((c: Rec) => c.useParks)],
+])('%s', (_name, url, names) => {
+  it('finds a "%" or "_" as typed, never as a wildcard', async () => {
+    const t = testApp()
+    const add = t.db.prepare(`INSERT INTO parks (id, parkcode, parkname, address, lat, lng, totalseat, freeseat, parktype, parkclassify, rate_fen, cap_fen, free_min, cardkind)
+      VALUES (?, ?, ?, '', 30.27, 120.15, 10, 5, 1, 2, 300, 3000, 30, NULL)`)
+    const role = t.db.prepare("INSERT INTO member_roles (id, parkcode, rolename, amt_fen, cycletype, colortype, daytype, use_parks, seq) VALUES (?, ?, '月卡', 300, '1', 1, 0, ?, ?)")
+    for (const [id, name] of [[9001, '满50%停车场'], [9002, '东_区停车场'], [9003, '满50停车场']] as const) {
+      add.run(id, `code${id}`, name)
+      role.run(id, `code${id}`, JSON.stringify([name]), 10_000 + id)
+    }
+    const search = async (parkname: string) => names((await post(t, url, { parkname, pindex: 1, psize: 100 })).body)
+    expect(await search('%')).toEqual(['满50%停车场'])
+    expect(await search('50%')).toEqual(['满50%停车场'])
+    expect(await search('_')).toEqual(['东_区停车场'])
+    expect(await search('满50')).toEqual(['满50%停车场', '满50停车场'])
+  })
+})

@@ -1,5 +1,5 @@
 import { CITY_CENTRE, DEMO } from './seed-info.ts'
-import { post, signIn, testApp } from './testing.ts'
+import { post, signIn, testApp, uploadPhoto } from './testing.ts'
 
 type Rec = Record<string, any>
 
@@ -64,7 +64,7 @@ describe('plates', () => {
     expect((await bind('浙E12345')).body.msg).toBe('该车辆已绑定')
     expect(await list()).toEqual([expect.objectContaining({ carno: '浙E12345', carcolor: 1, attestation: 0, intime: 0 })])
 
-    const photos = 'http://127.0.0.1/files/a.png,http://127.0.0.1/files/b.png'
+    const photos = `${await uploadPhoto(t, s)},${await uploadPhoto(t, s)}`
     expect((await bind('浙E12345', 1, { driverlicense: 'javascript:alert(1)' })).body.status).toBe(1)
     expect((await bind('浙E12345', 1, { attestation: 0, driverlicense: photos })).body.status).toBe(0)
     expect((await list())[0].attestation).toBe(1)
@@ -91,6 +91,37 @@ describe('plates', () => {
     expect(state.status).toBe(0)
     const parked = Object.fromEntries(state.data.map((c: Rec) => [c.carno, c.intime > 0]))
     expect(parked).toEqual({ [DEMO.platesInPark[0]]: true, [DEMO.platesInPark[1]]: true, [DEMO.platesWithArrears[0]]: false })
+  })
+
+  it('answers only plate, colour and parked state, whatever else a client puts in the cars', async () => {
+    const t = testApp()
+    const s = await signIn(t, DEMO.mobile)
+    const cars = [
+      { carno: DEMO.platesInPark[1], carcolor: 1, attestation: 0, pad: 'x'.repeat(10_000), nested: { deeper: [1, 2] } },
+      { carno: '浙E99999', carcolor: '4', intime: 20240101000000 },
+      { carno: 'not a plate', carcolor: { odd: true } },
+    ]
+    const state = (await post(t, '/zunpark/park/client/queryusercarstate', { agentcode: '01', cars }, s.sign())).body
+    expect(state.data).toEqual([
+      // the colour the plate was bound with, not the client's
+      { carno: DEMO.platesInPark[1], carcolor: 2, intime: expect.any(Number) },
+      { carno: '浙E99999', carcolor: 4, intime: 0 },
+      { carno: 'not a plate', carcolor: 0, intime: 0 },
+    ])
+    expect(state.data[0].intime).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['a 200 KB deeply nested car', `{"agentcode":"01","cars":[{"carno":"浙A12345","x":${'['.repeat(100_000)}1${']'.repeat(100_000)}}]}`],
+    ['a padded body over 16 KB', JSON.stringify({ agentcode: '01', cars: [{ carno: '浙A12345', pad: 'x'.repeat(20_000) }] })],
+    ['more than 20 cars', JSON.stringify({ agentcode: '01', cars: Array.from({ length: 21 }, () => ({ carno: '浙A12345' })) })],
+  ])('refuses %s with a plain refusal', async (_n, payload) => {
+    const t = testApp()
+    const s = await signIn(t, DEMO.mobile)
+    const r = await t.app.inject({ method: 'POST', url: '/zunpark/park/client/queryusercarstate', payload, headers: { 'content-type': 'application/json', ...s.sign() } })
+    expect(r.statusCode).toBe(200)
+    expect(r.json()).toMatchObject({ status: 1, msg: expect.stringMatching(/^(请求参数有误|请求内容过大)$/) })
+    expect(r.body.length).toBeLessThan(200)
   })
 })
 

@@ -19,11 +19,12 @@ describe('parking payment', () => {
     const { q, r, payUrl } = await order(t, s, DEMO.platesInPark[0])
     expect(q).toMatchObject({ code: 200, msg: 'success', paytime: 300, fee: { parkamt: 9, payamt: 9, discount: 0 } })
     expect(r).toMatchObject({ code: 200, payamt: 9 })
-    expect(payUrl).toMatch(/^http:\/\/localhost(:\d+)?\/pay\/VM\d+$/)
+    expect(payUrl).toMatch(/^http:\/\/localhost(:\d+)?\/pay\/[a-f0-9]{32}$/)
 
     const page = await t.app.inject({ method: 'GET', url: pathOf(payUrl) })
     expect(page.body).toContain('确认支付')
     expect(page.body).toContain('￥9.00')
+    expect(page.body).toContain(`<dd>${r.orderno}</dd>`)
 
     expect(await confirm(t, payUrl)).toMatchObject({ result: 'paid', text: '支付成功' })
     expect(await confirm(t, payUrl)).toMatchObject({ result: 'already', text: '订单已支付' })
@@ -61,6 +62,22 @@ describe('parking payment', () => {
     await confirm(t, b.payUrl)
     const again = await post(t, '/umps/umpsapp/create/parking/order', { parking: b.q.parking[0], fee: b.q.fee }, s.sign())
     expect(again.body.code).toBeGreaterThan(200)
+  })
+
+  it('opens, confirms and cancels an order only by its page token, never by its order number', async () => {
+    const t = testApp()
+    const s = await signIn(t, DEMO.mobile)
+    const a = await order(t, s, DEMO.platesInPark[1])
+    const b = await order(t, s, DEMO.platesInPark[1])
+    const token = pathOf(a.payUrl).split('/')[2]
+    expect(token).not.toBe(pathOf(b.payUrl).split('/')[2])
+    expect(a.payUrl).not.toContain(a.r.orderno)
+    for (const guess of [a.r.orderno, token.replace(/.$/, c => (c === '0' ? '1' : '0')), token.toUpperCase()]) {
+      expect((await t.app.inject({ method: 'GET', url: `/pay/${guess}` })).statusCode).toBe(404)
+      for (const act of ['confirm', 'cancel'])
+        expect((await t.app.inject({ method: 'POST', url: `/pay/${guess}/${act}`, headers: { accept: 'application/json' } })).json().result).toBe('missing')
+    }
+    expect(await confirm(t, a.payUrl)).toMatchObject({ result: 'paid' })
   })
 })
 

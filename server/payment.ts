@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import type { Store } from './db/store.ts'
 import { addMonths, packDate, packTime, unpackDate } from './clock.ts'
 
@@ -31,17 +31,22 @@ export interface CardPurchase { parkcode: string; carno: string; kind: 'yz' | 'q
 export const ORDER_TTL_MS = 30 * 60_000
 export const OUR_CHANNEL = 9
 
+/** The short number shown to people; it opens nothing. */
 export const newOrderno = (now: number) => `VM${packTime(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`
+/** 128 random bits: the payment page's address, and the only key that confirms or cancels. */
+export const newPayToken = () => randomBytes(16).toString('hex')
+export const PAY_TOKEN_RE = /^[a-f0-9]{32}$/
 
 export const ORDER_COLUMNS = 'id, orderno, custid, kind, stay_id, parkcode, parkname, carno, payobject, parkamt_fen, discount_fen, payamt_fen, base_paid_fen, state, created, paid, paychannel, invoice_id, card'
 export const findOrder = (store: Store, orderno: string) => store.get<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE orderno = ?`, orderno)
+export const findPayable = (store: Store, paytoken: string) => store.get<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE paytoken = ?`, paytoken)
 
 export type SettleResult = 'paid' | 'already' | 'cancelled' | 'void' | 'expired' | 'missing'
 
 /** Marks an order paid exactly once, and settles its stay or extends its card. */
-export function settle(store: Store, orderno: string, now: number): SettleResult {
+export function settle(store: Store, paytoken: string, now: number): SettleResult {
   return store.tx(() => {
-    const o = findOrder(store, orderno)
+    const o = findPayable(store, paytoken)
     if (!o) return 'missing'
     if (o.state === 'paid') return 'already'
     if (o.state === 'cancelled') return 'cancelled'
@@ -66,9 +71,9 @@ export function settle(store: Store, orderno: string, now: number): SettleResult
   })
 }
 
-export function cancelOrder(store: Store, orderno: string): SettleResult {
+export function cancelOrder(store: Store, paytoken: string): SettleResult {
   return store.tx(() => {
-    const o = findOrder(store, orderno)
+    const o = findPayable(store, paytoken)
     if (!o) return 'missing'
     if (o.state === 'paid') return 'already'
     if (o.state !== 'created') return o.state === 'void' ? 'void' : 'cancelled'

@@ -52,3 +52,13 @@ export function multipart(field: string, name: string, data: Buffer, type = 'app
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
   return { payload: Buffer.concat([head, data, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
+
+export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+
+/** Uploads a picture as the app does and returns the address the file store answers. */
+export async function uploadPhoto(t: TestApp, s: Session, data = PNG): Promise<string> {
+  const m = multipart('file', 'photo.png', data, 'image/png')
+  const r = await t.app.inject({ method: 'POST', url: '/zunpark/fileupload/synchuploadweb', payload: m.payload, headers: { ...m.headers, ...s.sign() } })
+  if (r.statusCode !== 200) throw new Error(`upload: ${r.body}`)
+  return r.body
+}

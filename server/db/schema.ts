@@ -179,6 +179,10 @@ const MIGRATIONS: string[] = [
   // The current stay of a plate is read on every fee query: no sort step for it.
   `CREATE INDEX stays_current ON stays (carno, outtime, intime);
    DROP INDEX stays_carno;`,
+  // The payment page is reached by a random token; the order number is only shown.
+  `ALTER TABLE orders ADD COLUMN paytoken TEXT;
+   UPDATE orders SET paytoken = lower(hex(randomblob(16)));
+   CREATE UNIQUE INDEX orders_paytoken ON orders (paytoken);`,
 ]
 
 export function migrate(db: DB): void {

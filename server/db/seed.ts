@@ -127,8 +127,8 @@ export function seed(db: DB, now: number, seedValue = 20240501): void {
     insBind.run(demoCustid, DEMO.platesInPark[1], 2, 0, '', now - 70 * DAY)
     insBind.run(demoCustid, DEMO.platesWithArrears[0], 1, 0, '', now - 60 * DAY)
 
-    const insOrder = db.prepare(`INSERT INTO orders (orderno, custid, kind, stay_id, parkcode, parkname, carno, payobject, parkamt_fen, discount_fen, payamt_fen, base_paid_fen, state, created, paid, paychannel)
-      VALUES (?, ?, 'parking', ?, ?, ?, ?, ?, ?, ?, ?, 0, 'paid', ?, ?, ?)`)
+    const insOrder = db.prepare(`INSERT INTO orders (orderno, paytoken, custid, kind, stay_id, parkcode, parkname, carno, payobject, parkamt_fen, discount_fen, payamt_fen, base_paid_fen, state, created, paid, paychannel)
+      VALUES (?, lower(hex(randomblob(16))), ?, 'parking', ?, ?, ?, ?, ?, ?, ?, ?, 0, 'paid', ?, ?, ?)`)
     for (let k = 0; k < 26; k++) {
       const carno = DEMO.platesInPark[k % 2]
       const park = parkAt(30 + k * 5)

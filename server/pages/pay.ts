@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Store } from '../db/store.ts'
 import type { Clock } from '../clock.ts'
 import { showTime } from '../clock.ts'
-import { cancelOrder, findOrder, settle, type SettleResult } from '../payment.ts'
+import { cancelOrder, findPayable, PAY_TOKEN_RE, settle, type SettleResult } from '../payment.ts'
 import { esc, layout, nonce, pageCsp } from './html.ts'
 import { yuan } from '../tariff.ts'
 
@@ -16,7 +16,6 @@ const RESULT_TEXT: Record<SettleResult, [string, string]> = {
   missing: ['订单不存在', 'warn'],
 }
 
-const ORDERNO = /^[A-Za-z0-9]{6,40}$/
 
 const BACK_SCRIPT = `
 document.getElementById('back')?.addEventListener('click',()=>{ if(history.length>1){history.back()} else {window.close()} });
@@ -32,8 +31,8 @@ for (const f of document.querySelectorAll('form[data-act]')) f.addEventListener(
   } catch { for (const b of document.querySelectorAll('form button')) b.disabled = false; }
 });`
 
-function page(store: Store, orderno: string, shown?: SettleResult) {
-  const o = findOrder(store, orderno)
+function page(store: Store, paytoken: string, shown?: SettleResult) {
+  const o = paytoken ? findPayable(store, paytoken) : undefined
   const n = nonce()
   if (!o) return { html: layout('订单不存在', `<header>Velmora 支付</header><main><p class="state warn">订单不存在</p></main>`, n), n, found: false }
   const state: SettleResult | undefined = shown ?? (o.state === 'paid' ? 'already' : o.state === 'cancelled' ? 'cancelled' : o.state === 'void' ? 'void' : undefined)
@@ -50,8 +49,8 @@ function page(store: Store, orderno: string, shown?: SettleResult) {
   </dl>
   <p id="state" class="state ${tone}" ${state ? '' : 'hidden'}>${esc(text)}</p>
   <div id="actions" ${state ? 'hidden' : ''}>
-    <form method="post" action="/pay/${esc(o.orderno)}/confirm" data-act="confirm"><button class="primary" type="submit">确认支付</button></form>
-    <form method="post" action="/pay/${esc(o.orderno)}/cancel" data-act="cancel"><button class="plain" type="submit">取消</button></form>
+    <form method="post" action="/pay/${esc(paytoken)}/confirm" data-act="confirm"><button class="primary" type="submit">确认支付</button></form>
+    <form method="post" action="/pay/${esc(paytoken)}/cancel" data-act="cancel"><button class="plain" type="submit">取消</button></form>
   </div>
   <div id="done" ${state ? '' : 'hidden'}><button class="plain" id="back" type="button">返回应用</button></div>
 </main>`
@@ -59,20 +58,20 @@ function page(store: Store, orderno: string, shown?: SettleResult) {
 }
 
 export function registerPayPages(app: FastifyInstance, store: Store, clock: Clock) {
-  app.get<{ Params: { orderno: string } }>('/pay/:orderno', (req, reply) => {
-    const orderno = ORDERNO.test(req.params.orderno) ? req.params.orderno : ''
-    const p = page(store, orderno)
+  const tokenOf = (v: string) => (PAY_TOKEN_RE.test(v) ? v : '')
+  app.get<{ Params: { paytoken: string } }>('/pay/:paytoken', (req, reply) => {
+    const p = page(store, tokenOf(req.params.paytoken))
     reply.code(p.found ? 200 : 404).header('content-security-policy', pageCsp(p.n)).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(p.html)
   })
   for (const act of ['confirm', 'cancel'] as const) {
-    app.post<{ Params: { orderno: string } }>(`/pay/:orderno/${act}`, (req, reply) => {
-      const orderno = ORDERNO.test(req.params.orderno) ? req.params.orderno : ''
-      const result = !orderno ? 'missing' : act === 'confirm' ? settle(store, orderno, clock()) : cancelOrder(store, orderno)
+    app.post<{ Params: { paytoken: string } }>(`/pay/:paytoken/${act}`, (req, reply) => {
+      const paytoken = tokenOf(req.params.paytoken)
+      const result = !paytoken ? 'missing' : act === 'confirm' ? settle(store, paytoken, clock()) : cancelOrder(store, paytoken)
       if ((req.headers.accept ?? '').includes('application/json')) {
         const [text, tone] = RESULT_TEXT[result]
         return reply.send({ result, text, tone })
       }
-      const p = page(store, orderno, result)
+      const p = page(store, paytoken, result)
       reply.code(p.found ? 200 : 404).header('content-security-policy', pageCsp(p.n)).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(p.html)
     })
   }

@@ -1,8 +1,8 @@
 import { z } from 'zod'
-import { custidOf, endpoint, idText, int, ok, optional, pageOf, refuse, text, type Ctx, type Endpoint } from '../endpoint.ts'
+import { custidOf, endpoint, idText, int, LIKE, likePattern, ok, optional, pageOf, refuse, text, type Ctx, type Endpoint } from '../endpoint.ts'
 import { packTime } from '../clock.ts'
 import { findPark } from '../parking.ts'
-import { cardEnd, newOrderno, periodEnd, type CardPurchase } from '../payment.ts'
+import { cardEnd, newOrderno, newPayToken, periodEnd, type CardPurchase } from '../payment.ts'
 import { yuan } from '../tariff.ts'
 
 // Month cards: "yz" park cards with fixed prices, "qx" platform cards priced per plate.
@@ -62,9 +62,9 @@ export const cardEndpoints: Endpoint[] = [
     key: 'queryusermemberCard', path: '/client/queryusermemberCard', form: 'status', access: 'optional',
     schema: z.object({ selecttype: optional(int(0, 99)), agentcode: optional(text(8)), pindex: optional(int(0, 100000)), psize: optional(int(1, 100)), parkname: optional(text(50)) }),
     handle(ctx) {
-      const like = `%${(ctx.body.parkname ?? '').trim().replace(/[\\%_]/g, c => `\\${c}`)}%`
+      const like = likePattern(ctx.body.parkname)
       const { limit, offset } = pageOf(ctx.body.pindex, ctx.body.psize, 1, 12)
-      const from = "FROM member_roles r JOIN parks p ON p.parkcode = r.parkcode WHERE r.use_parks LIKE ? ESCAPE '\\'"
+      const from = `FROM member_roles r JOIN parks p ON p.parkcode = r.parkcode WHERE r.use_parks ${LIKE}`
       const rows = ctx.store.all<RoleRow>(`SELECT r.id, r.parkcode, r.rolename, r.amt_fen, r.cycletype, r.colortype, r.daytype, r.use_parks, p.parkname, p.cardkind ${from} ORDER BY r.seq LIMIT ? OFFSET ?`, like, limit, offset)
       const carno = firstPlate(ctx)
       return ok(rows.map(r => cardRecord(ctx, r, carno)), { total: ctx.store.count(`SELECT COUNT(*) ${from}`, like) })
@@ -138,10 +138,11 @@ export const cardEndpoints: Endpoint[] = [
         title = role.rolename
       }
       const orderno = newOrderno(now)
-      ctx.store.run(`INSERT INTO orders (orderno, custid, kind, parkcode, parkname, carno, payobject, parkamt_fen, payamt_fen, created, card)
-        VALUES (?, ?, 'card', ?, ?, ?, ?, ?, ?, ?, ?)`, orderno, custidOf(ctx), park.parkcode, park.parkname, b.carno, `${title}-${park.parkname}`, amount, amount, now, JSON.stringify(purchase))
+      const paytoken = newPayToken()
+      ctx.store.run(`INSERT INTO orders (orderno, paytoken, custid, kind, parkcode, parkname, carno, payobject, parkamt_fen, payamt_fen, created, card)
+        VALUES (?, ?, ?, 'card', ?, ?, ?, ?, ?, ?, ?, ?)`, orderno, paytoken, custidOf(ctx), park.parkcode, park.parkname, b.carno, `${title}-${park.parkname}`, amount, amount, now, JSON.stringify(purchase))
       const newEnd = periodEnd(cardEnd(ctx.store, custidOf(ctx), park.parkcode, b.carno, purchase.kind), purchase.months, now)
-      const payInfo = { paycode: `${ctx.origin}/pay/${orderno}`, orderno, payamt: yuan(amount), enddate: newEnd }
+      const payInfo = { paycode: `${ctx.origin}/pay/${paytoken}`, orderno, payamt: yuan(amount), enddate: newEnd }
       return ok(undefined, { msg: '下单成功', extra: { orderno, pay_info: JSON.stringify(payInfo), createtime: packTime(now) } })
     },
   }),

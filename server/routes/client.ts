@@ -8,15 +8,20 @@ import { findPark } from '../parking.ts'
 // Appeals, complaints, reports, ratings and card applications: kept as feedback rows.
 const ID_CARD_RE = /^[1-9]\d{5}(18|19|[23]\d)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|30|31)\d{3}[\dXx]$/
 const EMAIL_RE = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/
-const ADDRESS_LIST_RE = /^(https?:\/\/[^\s,]+)(,https?:\/\/[^\s,]+)*$/
-
-/** "" or up to `max` uploaded addresses joined with ",". */
-const addresses = (s: string | undefined, max: number) => !s || (ADDRESS_LIST_RE.test(s) && s.split(',').length <= max)
+/** "" or up to `max` addresses of this service's file store joined with ",". */
+export function storedAddresses(ctx: Ctx<unknown>, s: string | undefined, max: number): boolean {
+  if (!s) return true
+  const list = s.split(',')
+  return list.length <= max && list.every(ctx.ownFile)
+}
 
 function save(ctx: Ctx<unknown>, kind: string, payload: Record<string, unknown>, orderno: string | null = null) {
   ctx.store.run('INSERT INTO feedback (kind, custid, state, orderno, payload, created) VALUES (?, ?, 0, ?, ?, ?)',
     kind, ctx.user?.custid ?? '', orderno, JSON.stringify(payload), ctx.clock())
 }
+
+/** Any address but one this service's upload answered. */
+export const PHOTO_REFUSED = '图片地址无效，请重新上传'
 
 interface FeedbackRow { id: number; state: number; orderno: string | null; payload: string; created: number }
 
@@ -32,7 +37,8 @@ export const clientEndpoints: Endpoint[] = [
       if (!isPlate(b.carno)) return refuse('车牌格式不正确')
       if (!b.custname.trim()) return refuse('请填写车主姓名')
       if (!ID_CARD_RE.test(b.identitycode)) return refuse('身份证格式不正确')
-      if (!b.url || !addresses(b.url, 4)) return refuse('请上传行驶证正反面照片')
+      if (!b.url) return refuse('请上传行驶证正反面照片')
+      if (!storedAddresses(ctx, b.url, 4)) return refuse(PHOTO_REFUSED)
       const pending = ctx.store.all<{ payload: string }>("SELECT payload FROM feedback WHERE kind = 'represen' AND custid = ? AND state = 0", custidOf(ctx))
       if (pending.some(p => JSON.parse(p.payload).carno === b.carno)) return refuse('该车牌已有待审核的申诉')
       save(ctx, 'represen', { carno: b.carno, carcolor: b.carcolor, cartype: b.cartype, custname: b.custname, identitytype: b.identitytype, identitycode: b.identitycode, mobile: (ctx.user as User).mobile, url: b.url })
@@ -60,7 +66,7 @@ export const clientEndpoints: Endpoint[] = [
       if (!b.address.trim()) return refuse('请输入举报地址')
       if (!b.infotitle.trim()) return refuse('请输入举报标题')
       if (!b.infocontent.trim()) return refuse('请输入举报内容')
-      if (!addresses(b.urls, 3) || !addresses(b.videourls, 3)) return refuse('附件地址有误')
+      if (!storedAddresses(ctx, b.urls, 3) || !storedAddresses(ctx, b.videourls, 3)) return refuse(PHOTO_REFUSED)
       save(ctx, 'inforeport', { address: b.address, lat: b.lat, lng: b.lng, infotitle: b.infotitle, infocontent: b.infocontent, urls: b.urls ?? '', videourls: b.videourls ?? '' })
       return ok(null, { msg: '举报已提交' })
     },
@@ -75,7 +81,7 @@ export const clientEndpoints: Endpoint[] = [
     handle(ctx) {
       const b = ctx.body
       if (!b.infocontent.trim()) return refuse('请输入举报内容')
-      if (!addresses(b.urls, 3)) return refuse('附件地址有误')
+      if (!storedAddresses(ctx, b.urls, 3)) return refuse(PHOTO_REFUSED)
       const order = findOrder(ctx.store, b.serialno)
       if (!order || order.custid !== custidOf(ctx) || order.state !== 'paid') return refuse('未找到该订单')
       // The refund is asked in yuan, the order keeps fen.
@@ -142,6 +148,7 @@ export const clientEndpoints: Endpoint[] = [
       if (!MOBILE_RE.test(b.phone)) return refuse('手机号格式有误')
       if (!b.cars.every(c => isPlate(c.carno))) return refuse('车牌号格式有误')
       if (b.cars.some(c => c.custid && c.custid !== custidOf(ctx)) || b.credentials?.some(c => c.custid && c.custid !== custidOf(ctx))) return refuse('无权操作其他用户的数据', 1)
+      if (b.credentials?.some(c => !ctx.ownFile(c.url))) return refuse(PHOTO_REFUSED)
       save(ctx, 'seatimport', { parkcode: b.parkcode, name: b.name, room: b.room, phone: b.phone, cars: b.cars, credentials: b.credentials ?? [] })
       return ok(null, { msg: '申请已提交' })
     },

@@ -40,6 +40,14 @@ export function sniff(b: Buffer): Kind | null {
 }
 
 const NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp|mp4|mov|webm)$/
+const ADDRESS = /^(.+)\/files\/([a-f0-9]{32}\.(?:png|jpg|gif|webp|mp4|mov|webm))$/
+
+/** True for exactly an address the store answered under `origin`, of a file it still holds. */
+export function isStoredFile(filesDir: string, address: string, origin: string): boolean {
+  const m = ADDRESS.exec(address)
+  return !!m && m[1] === origin && existsSync(path.join(filesDir, m[2]))
+}
+
 const TYPE_OF_EXT = Object.fromEntries(Object.values(KINDS).map(k => [k.ext, k.type]))
 
 function fail(reply: FastifyReply, code: number, msg: string) {
@@ -52,9 +60,15 @@ export function registerFiles(app: FastifyInstance, opts: { auth: Auth; filesDir
     app.post(`${base}/fileupload/synchuploadweb`, { config: { upload: true } }, async (req, reply) => {
       if (!opts.auth.verify(req.headers)) return fail(reply, 401, EXPIRED.msg)
       if (!req.isMultipart()) return fail(reply, 400, '请选择要上传的文件')
-      const part = await req.file({ limits: { fileSize: VIDEO_LIMIT, files: 1, fields: 10 } })
-      if (!part || part.fieldname !== 'file') return fail(reply, 400, '请选择要上传的文件')
-      const data = await part.toBuffer()
+      let data: Buffer
+      try {
+        const part = await req.file({ limits: { fileSize: VIDEO_LIMIT, files: 1, fields: 10 } })
+        if (!part || part.fieldname !== 'file') return fail(reply, 400, '请选择要上传的文件')
+        data = await part.toBuffer()
+      } catch (err) {
+        // a body cut off or malformed on its way is the client's fault, not ours
+        throw Object.assign(err as Error, { statusCode: (err as { statusCode?: number }).statusCode ?? 400 })
+      }
       const kind = sniff(data)
       if (!kind) return fail(reply, 415, '仅支持上传图片或视频')
       if (!kind.video && data.length > IMAGE_LIMIT) return fail(reply, 413, '图片不能超过10MB')

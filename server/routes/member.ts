@@ -4,7 +4,9 @@ import { AGENTCODE, freshTs, md5, randomHex, sameText, TOKEN_NAME, type User } f
 import type { Auth } from '../auth.ts'
 import { custidOf, endpoint, idText, int, isPlate, MOBILE_RE, ok, optional, refuse, text, CAR_COLORS, type Ctx, type Endpoint } from '../endpoint.ts'
 import { log, maskMobile } from '../log.ts'
+import { retryText, type SignInLimits } from '../limits.ts'
 import { currentStay } from '../parking.ts'
+import { PHOTO_REFUSED, storedAddresses } from './client.ts'
 import { packTime } from '../clock.ts'
 
 const PICODE_TTL_MS = 180_000
@@ -34,7 +36,7 @@ export function userRecord(user: User) {
 /** The signed-in caller of an endpoint whose access is 'user'. */
 const userOf = (ctx: Ctx<unknown>) => ctx.user as User
 
-export function memberEndpoints(auth: Auth): Endpoint[] {
+export function memberEndpoints(auth: Auth, limits: SignInLimits): Endpoint[] {
   return [
     endpoint({
       key: 'picode', path: '/base/login/picode', form: 'status', access: 'public', method: 'GET',
@@ -54,9 +56,14 @@ export function memberEndpoints(auth: Auth): Endpoint[] {
     endpoint({
       key: 'sendsms', path: '/client/sendsms', form: 'status', access: 'public',
       schema: z.object({ agentcode: optional(text(8)), systype: optional(int(0, 99)), mobile: text(20), ts: text(20), verifycode: text(64) }),
-      handle({ body, store, clock, smsEcho }) {
-        if (!MOBILE_RE.test(body.mobile)) return refuse('手机号格式有误')
+      handle({ body, store, clock, smsEcho, ip }) {
         const now = clock()
+        const clientWait = limits.smsPerClient.wait(ip, now)
+        if (clientWait) return refuse(`获取验证码过于频繁，${retryText(clientWait)}`)
+        limits.smsPerClient.count(ip, now)
+        if (!MOBILE_RE.test(body.mobile)) return refuse('手机号格式有误')
+        const numberWait = limits.smsPerNumber.wait(body.mobile, now)
+        if (numberWait) return refuse(`该手机号获取验证码过于频繁，${retryText(numberWait)}`)
         if (!freshTs(body.ts, now)) return refuse('请求已过期，请检查手机时间')
         const expect = md5(`${body.mobile}${body.agentcode ?? AGENTCODE}${body.ts}${body.systype ?? 5}`)
         if (!sameText(body.verifycode.toLowerCase(), expect)) return refuse('请求校验失败')
@@ -65,9 +72,11 @@ export function memberEndpoints(auth: Auth): Endpoint[] {
         const last = store.get<{ issued: number }>('SELECT issued FROM sms WHERE mobile = ? ORDER BY id DESC LIMIT 1', body.mobile)
         if (!smsEcho && last && now - last.issued < SMS_GAP_MS) return refuse('验证码发送过于频繁，请稍后再试')
         const code = String(randomInt(1_000_000)).padStart(6, '0')
+        limits.smsPerNumber.count(body.mobile, now)
         store.tx(() => {
-          store.run('DELETE FROM sms WHERE mobile = ? AND (used = 1 OR expires <= ?)', body.mobile, now)
-          store.run('DELETE FROM sms WHERE mobile = ? AND id NOT IN (SELECT id FROM sms WHERE mobile = ? ORDER BY id DESC LIMIT 4)', body.mobile, body.mobile)
+          // used codes stay until they expire, to tell a reused code from a guess
+          store.run('DELETE FROM sms WHERE mobile = ? AND expires <= ?', body.mobile, now)
+          store.run('DELETE FROM sms WHERE mobile = ? AND used = 0 AND id NOT IN (SELECT id FROM sms WHERE mobile = ? AND used = 0 ORDER BY id DESC LIMIT 3)', body.mobile, body.mobile)
           store.run('INSERT INTO sms (mobile, code, issued, expires) VALUES (?, ?, ?, ?)', body.mobile, code, now, now + SMS_TTL_MS)
         })
         log.info(`SMS code issued for ${maskMobile(body.mobile)}`)
@@ -78,20 +87,27 @@ export function memberEndpoints(auth: Auth): Endpoint[] {
     endpoint({
       key: 'dologin', path: '/member/unifiedlogin', form: 'status', access: 'public',
       schema: z.object({ agentcode: optional(text(8)), mobile: text(20), openid: optional(text(128)), smsCode: text(12), vcode: text(64), type: optional(int(0, 99)) }),
-      handle({ body, store, clock }) {
+      handle({ body, store, clock, ip }) {
         if (!MOBILE_RE.test(body.mobile)) return refuse('手机号格式有误')
         const now = clock()
-        const pic = store.get<{ expires: number; used: number }>('SELECT expires, used FROM picodes WHERE key = ?', body.vcode)
-        if (!pic || pic.used || pic.expires <= now) return refuse('图形验证码已失效，请刷新后重试')
+        // only wrong codes count, as each is a guess; past the limit even a right code is refused
+        const wait = Math.max(limits.failedPerClient.wait(ip, now), limits.failedPerNumber.wait(body.mobile, now))
+        if (wait) return refuse(`登录失败次数过多，${retryText(wait)}`)
+        // a picture key serves one attempt, whatever its outcome
+        const pic = store.get<{ expires: number }>('UPDATE picodes SET used = 1 WHERE key = ? AND used = 0 RETURNING expires', body.vcode)
+        if (!pic || pic.expires <= now) return refuse('图形验证码已失效，请刷新后重试')
         const live = store.all<{ id: number; code: string }>('SELECT id, code FROM sms WHERE mobile = ? AND used = 0 AND expires > ? AND tries < ? ORDER BY id DESC', body.mobile, now, SMS_TRIES)
-        if (!live.length) return refuse('短信验证码已失效，请重新获取')
         const sms = live.find(r => sameText(body.smsCode, r.code))
+        // a code of this number that was already used is no guess: two sessions read the same one
+        if (!sms && store.get('SELECT 1 FROM sms WHERE mobile = ? AND code = ? AND used = 1', body.mobile, body.smsCode)) return refuse('短信验证码已使用，请重新获取')
+        if (!live.length) return refuse('短信验证码已失效，请重新获取')
         if (!sms) {
           store.run('UPDATE sms SET tries = tries + 1 WHERE mobile = ? AND used = 0', body.mobile)
+          limits.failedPerClient.count(ip, now)
+          limits.failedPerNumber.count(body.mobile, now)
           return refuse('短信验证码错误')
         }
         const user = store.tx(() => {
-          store.run('UPDATE picodes SET used = 1 WHERE key = ?', body.vcode)
           store.run('UPDATE sms SET used = 1 WHERE id = ?', sms.id)
           let u = store.get<User>('SELECT id, custid, mobile, nickname, state, created FROM users WHERE mobile = ? AND state = 1', body.mobile)
           if (!u) {
@@ -156,7 +172,8 @@ export function memberEndpoints(auth: Auth): Endpoint[] {
           // Certification of a plate this account has bound.
           if (!bound || bound.custid !== user.custid) return refuse('请先绑定该车辆')
           const photos = body.driverlicense.split(',').filter(Boolean)
-          if (photos.length < 2 || !photos.every(p => /^https?:\/\/\S+$/.test(p))) return refuse('请上传行驶证正反面照片')
+          if (photos.length < 2) return refuse('请上传行驶证正反面照片')
+          if (!storedAddresses(ctx, photos.join(','), 4)) return refuse(PHOTO_REFUSED)
           store.run('UPDATE bindings SET attestation = 1, driverlicense = ? WHERE carno = ?', photos.join(','), body.carno)
           return ok(null, { msg: '认证成功' })
         }

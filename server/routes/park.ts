@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { custidOf, endpoint, idText, int, isPlate, ok, optional, pageOf, refuse, text, type Ctx, type Endpoint } from '../endpoint.ts'
+import { custidOf, endpoint, idText, int, isPlate, LIKE, likePattern, ok, optional, pageOf, refuse, text, type Ctx, type Endpoint } from '../endpoint.ts'
 import { packTime, showTime } from '../clock.ts'
 import { PARK_COLUMNS, STAY_COLUMNS, parkAnswer, parkIndex, photoUrl, price, type ParkRow, type StayRow } from '../parking.ts'
 import { yuan } from '../tariff.ts'
@@ -118,10 +118,10 @@ export const parkEndpoints: Endpoint[] = [
     key: 'parksQuery', path: '/client/parksquery', form: 'status', access: 'public',
     schema: z.object({ agentcode: optional(text(8)), parkname: optional(text(50)), pindex: optional(int(0, 100000)), psize: optional(int(1, 10000)) }),
     handle({ body, store }) {
-      const like = `%${(body.parkname ?? '').trim().replace(/[\\%_]/g, c => `\\${c}`)}%`
+      const like = likePattern(body.parkname)
       const { limit, offset } = pageOf(body.pindex, body.psize, 1, 12)
-      const rows = store.all<ParkRow>(`SELECT ${PARK_COLUMNS} FROM parks WHERE parkname LIKE ? ESCAPE '\\' ORDER BY id LIMIT ? OFFSET ?`, like, limit, offset)
-      const total = store.count(`SELECT COUNT(*) FROM parks WHERE parkname LIKE ? ESCAPE '\\'`, like)
+      const rows = store.all<ParkRow>(`SELECT ${PARK_COLUMNS} FROM parks WHERE parkname ${LIKE} ORDER BY id LIMIT ? OFFSET ?`, like, limit, offset)
+      const total = store.count(`SELECT COUNT(*) FROM parks WHERE parkname ${LIKE}`, like)
       return ok(rows.map(parkAnswer), { total })
     },
   }),
@@ -148,13 +148,16 @@ export const parkEndpoints: Endpoint[] = [
 
   endpoint({
     key: 'queryusercarstate', path: '/park/client/queryusercarstate', form: 'status', access: 'user',
-    schema: z.object({ agentcode: optional(text(8)), cars: z.array(z.object({ carno: text(12) }).passthrough()).max(20) }),
-    handle({ body, store }) {
+    // a handful of bound plates; the answer carries only what the bound-plate rows read
+    bodyLimit: 16 * 1024,
+    schema: z.object({ agentcode: optional(text(8)), cars: z.array(z.object({ carno: text(12), carcolor: optional(int(0, 255)).catch(undefined) })).max(20) }),
+    handle(ctx) {
+      const { body, store } = ctx
       return ok(body.cars.map(car => {
-        const stay = isPlate(car.carno)
-          ? store.get<{ intime: number }>('SELECT intime FROM stays WHERE carno = ? AND outtime IS NULL ORDER BY intime DESC LIMIT 1', car.carno)
-          : undefined
-        return { ...car, intime: stay ? packTime(stay.intime) : 0 }
+        const plate = isPlate(car.carno)
+        const stay = plate ? store.get<{ intime: number }>('SELECT intime FROM stays WHERE carno = ? AND outtime IS NULL ORDER BY intime DESC LIMIT 1', car.carno) : undefined
+        const bound = plate ? store.get<{ carcolor: number }>('SELECT carcolor FROM bindings WHERE custid = ? AND carno = ?', custidOf(ctx), car.carno) : undefined
+        return { carno: car.carno, carcolor: bound?.carcolor ?? car.carcolor ?? 0, intime: stay ? packTime(stay.intime) : 0 }
       }))
     },
   }),

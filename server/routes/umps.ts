@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { custidOf, endpoint, idText, int, isPlate, MOBILE_RE, ok, optional, pageOf, refuse, text, type Endpoint } from '../endpoint.ts'
 import { packTime } from '../clock.ts'
 import { currentStay, feeQueryAnswer, findPark, price, STAY_COLUMNS, type StayRow } from '../parking.ts'
-import { newOrderno, ORDER_COLUMNS, type OrderRow } from '../payment.ts'
+import { newOrderno, newPayToken, ORDER_COLUMNS, type OrderRow } from '../payment.ts'
 import { yuan } from '../tariff.ts'
 import { randomHex } from '../auth.ts'
 
@@ -64,10 +64,11 @@ export const umpsEndpoints: Endpoint[] = [
       const p = price(stay, park, now)
       if (p.dueFen <= 0) return refuse('当前无需缴费', 1, 203)
       const orderno = newOrderno(now)
-      store.run(`INSERT INTO orders (orderno, custid, kind, stay_id, parkcode, parkname, carno, payobject, parkamt_fen, discount_fen, payamt_fen, base_paid_fen, created, openid)
-        VALUES (?, ?, 'parking', ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
-      orderno, custidOf(ctx), stay.id, park.parkcode, park.parkname, stay.carno, `临时停车缴费-${stay.carno}`, p.dueFen, p.dueFen, p.paidFen, now, body.openid ?? '')
-      const payInfo = { url: `${origin}/pay/${orderno}`, orderno, payamt: yuan(p.dueFen) }
+      const paytoken = newPayToken()
+      store.run(`INSERT INTO orders (orderno, paytoken, custid, kind, stay_id, parkcode, parkname, carno, payobject, parkamt_fen, discount_fen, payamt_fen, base_paid_fen, created, openid)
+        VALUES (?, ?, ?, 'parking', ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
+      orderno, paytoken, custidOf(ctx), stay.id, park.parkcode, park.parkname, stay.carno, `临时停车缴费-${stay.carno}`, p.dueFen, p.dueFen, p.paidFen, now, body.openid ?? '')
+      const payInfo = { url: `${origin}/pay/${paytoken}`, orderno, payamt: yuan(p.dueFen) }
       return ok(undefined, { msg: '下单成功', extra: { orderno, payamt: yuan(p.dueFen), pay_info: JSON.stringify(payInfo) } })
     },
   }),

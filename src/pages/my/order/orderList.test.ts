@@ -1,8 +1,7 @@
 import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
-import { showToast } from '~/shell/feedback'
 import { mountPage } from '~/shell/testing'
-import { freshEachTest, lastOpened, pagesAsked } from '../lists.fixture'
+import { freshEachTest, lastOpened } from '../lists.fixture'
 import orderDetail from './orderDetail.vue'
 import orderList from './orderList.vue'
 
@@ -22,8 +21,6 @@ function serve(all: number) {
     return { code: 200, msg: 'success', orders: Array.from({ length: n }, (_, i) => order(from + i)) }
   })
 }
-const asked = () => pagesAsked(vi.mocked(reqPost), 'page')
-const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => o.title)
 
 const mem = freshEachTest()
 
@@ -36,38 +33,12 @@ async function openList() {
   return page
 }
 
+// The paging rules are the list contract's (lists.contract.test.ts); here what is this screen's own.
 describe('the order list', () => {
-  it('pages from 1 until a page comes back empty, then asks for nothing more', async () => {
+  it('asks for parking orders with the customer id and the session uuid', async () => {
     serve(25)
-    const page = await openList()
+    await openList()
     expect(reqPost).toHaveBeenCalledWith('parkingOrders', { client_type: 'APP', custid: 42, openid: 'u-7', page: 1, size: 10, types: [1] })
-    for (let i = 0; i < 2; i++) await page.reachBottom()
-    expect(page.wrapper.text()).not.toContain('没有更多数据了！')
-    await page.reachBottom()
-    await page.reachBottom()
-    expect(asked()).toEqual([1, 2, 3, 4])
-    expect(page.wrapper.findAll('.cards__card')).toHaveLength(25)
-    expect(page.wrapper.text()).toContain('没有更多数据了！')
-    expect(toasts()).toEqual(['亲，没有找到哟！'])
-  })
-
-  it('a user without orders sees the toast and the no-record picture', async () => {
-    serve(0)
-    const page = await openList()
-    expect(toasts()).toEqual(['亲，没有找到哟！'])
-    expect(page.wrapper.find('img[src="/static/images/default_norecord.png"]').exists()).toBe(true)
-    expect(page.wrapper.text()).toContain('没有找到数据！')
-  })
-
-  it('a refused page shows its msg and the same page is asked for again', async () => {
-    serve(25)
-    const page = await openList()
-    vi.mocked(reqPost).mockResolvedValueOnce({ code: 500, msg: '订单服务繁忙' })
-    await page.reachBottom()
-    expect(toasts()).toEqual(['订单服务繁忙'])
-    await page.reachBottom()
-    expect(asked()).toEqual([1, 2, 2])
-    expect(page.wrapper.findAll('.cards__card')).toHaveLength(20)
   })
 
   it.each([

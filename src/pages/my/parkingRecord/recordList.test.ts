@@ -1,9 +1,7 @@
-import { flushPromises } from '@vue/test-utils'
 import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
-import { showToast } from '~/shell/feedback'
 import { mountPage } from '~/shell/testing'
-import { freshEachTest, lastOpened, pagesAsked } from '../lists.fixture'
+import { freshEachTest, lastOpened } from '../lists.fixture'
 import recordDetail from './recordDetail.vue'
 import recordList from './recordList.vue'
 
@@ -23,7 +21,6 @@ function serve(all: number) {
     return { status: 0, total: all, data: Array.from({ length: n }, (_, i) => record(from + i)) }
   })
 }
-const asked = () => pagesAsked(vi.mocked(reqPost), 'pindex')
 
 const mem = freshEachTest()
 
@@ -34,64 +31,12 @@ async function openList() {
   return page
 }
 
+// The paging rules are the list contract's (lists.contract.test.ts); here what is this screen's own.
 describe('the record list', () => {
-  it('pages from 0 with the customer id as groupid until total records have arrived', async () => {
+  it('asks with the customer id as groupid', async () => {
     serve(25)
-    const page = await openList()
+    await openList()
     expect(reqPost).toHaveBeenCalledWith('queryuserrecord', { groupid: 42, pindex: 0, psize: 10 })
-    expect(page.wrapper.text()).not.toContain('没有更多数据了！')
-    for (let i = 0; i < 4; i++) await page.reachBottom()
-    expect(asked()).toEqual([0, 1, 2])
-    expect(page.wrapper.findAll('.cards__card')).toHaveLength(25)
-    expect(page.wrapper.text()).toContain('没有更多数据了！')
-  })
-
-  it('shows the no-record picture and text when the user has no records', async () => {
-    serve(0)
-    const page = await openList()
-    expect(page.wrapper.find('img[src="/static/images/default_norecord.png"]').exists()).toBe(true)
-    expect(page.wrapper.text()).toContain('暂无停车记录！')
-    expect(page.wrapper.text()).not.toContain('没有更多数据了！')
-  })
-
-  it('a refused page shows the message and is asked for again on the next reach bottom', async () => {
-    serve(25)
-    const page = await openList()
-    vi.mocked(reqPost).mockResolvedValueOnce({ status: 1, msg: '查询记录失败' })
-    await page.reachBottom()
-    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '查询记录失败' }))
-    await page.reachBottom()
-    expect(asked()).toEqual([0, 1, 1])
-    expect(page.wrapper.findAll('.cards__card')).toHaveLength(20)
-  })
-
-  it('pull-down reloads page 0 after 500 ms and ends the indicator before the answer', async () => {
-    serve(25)
-    const page = await openList()
-    await page.reachBottom()
-    vi.useFakeTimers()
-    try {
-      let answer: (v: unknown) => void = () => {}
-      vi.mocked(reqPost).mockImplementationOnce(() => new Promise(r => { answer = r }))
-      await page.pullDown()
-      vi.advanceTimersByTime(500)
-      expect(asked()).toEqual([0, 1, 0])
-      expect(page.refreshing()).toBe(false)
-      answer({ status: 0, total: 1, data: [record(99)] })
-      await flushPromises()
-      expect(page.wrapper.findAll('.cards__card')).toHaveLength(1)
-    } finally {
-      vi.useRealTimers()
-    }
-  })
-
-  it('a page whose answer never comes because the session expired leaves no spinner', async () => {
-    vi.mocked(reqPost).mockReturnValue(new Promise(() => {}))
-    const page = await openList()
-    expect(page.wrapper.text()).toContain('加载中')
-    useSession().loginout()
-    await flushPromises()
-    expect(page.wrapper.text()).not.toContain('加载中')
   })
 
   it('a tap hands the record to the detail through the store and the route name', async () => {
