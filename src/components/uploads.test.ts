@@ -1,11 +1,11 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { uploadSigned } from '~/request/request'
-import { hideLoading, showLoading, showToast } from '~/shell/feedback'
+import { hideLoading, previewImage, showLoading, showToast } from '~/shell/feedback'
 import { pickFile, releaseFile, type PickedFile } from '~/shell/picker'
 import RUploadimg from './r-uploadimg.vue'
 import RUploadimgMore from './r-uploadimg-more.vue'
 
-vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), previewImage: vi.fn() }))
 vi.mock('~/request/request', () => ({ uploadSigned: vi.fn() }))
 vi.mock('~/shell/image', () => ({ prepareImage: vi.fn(async (b: Blob) => b) }))
 vi.mock('~/shell/picker', () => ({
@@ -186,10 +186,14 @@ describe('rUploadimgMore, the growing row', () => {
     expect((w.vm as any).uploadList).toEqual([])
   })
 
-  it('uploads its files in the order added', async () => {
+  it('shows a photo large on a tap, and uploads its files in the order added', async () => {
     const { w, events } = setup()
-    await pickVia(w, '添加照片', picked('a.jpg'))
-    await pickVia(w, '添加照片', picked('b.jpg'))
+    const a = picked('a.jpg')
+    const b = picked('b.jpg')
+    await pickVia(w, '添加照片', a)
+    await pickVia(w, '添加照片', b)
+    await w.find('[aria-label="查看第2张照片"]').trigger('click')
+    expect(previewImage).toHaveBeenCalledWith({ urls: [a.path, b.path], current: 1 })
     await expect((w.vm as any).forUpload()).resolves.toEqual(['http://127.0.0.1/files/a.jpg', 'http://127.0.0.1/files/b.jpg'])
     expect(events).toEqual([['http://127.0.0.1/files/a.jpg', 'http://127.0.0.1/files/b.jpg']])
   })
