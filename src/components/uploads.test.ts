@@ -50,6 +50,13 @@ describe('rUploadimg, the two licence slots', () => {
     })
     return { w, events }
   }
+  async function pickBoth(w: W) {
+    const front = picked('front.jpg')
+    const back = picked('back.jpg')
+    await pickVia(w, '选择行驶证正面', front)
+    await pickVia(w, '选择行驶证反面', back)
+    return { front, back }
+  }
   const pictures = (w: W) => w.findAll('img').map(i => i.attributes('src'))
 
   it('shows the sample pictures, reports a picked photo with its slot and a cleared slot as an empty path', async () => {
@@ -85,10 +92,7 @@ describe('rUploadimg, the two licence slots', () => {
 
   it('uploads two paths front first and reports them before the operation completes', async () => {
     const { w, events } = setup()
-    const front = picked('front.jpg')
-    const back = picked('back.jpg')
-    await pickVia(w, '选择行驶证正面', front)
-    await pickVia(w, '选择行驶证反面', back)
+    const { front, back } = await pickBoth(w)
     events.length = 0
     const urls = await (w.vm as any).forUpload([front.path, back.path])
     expect(events).toEqual([['getUploadUrl', urls]])
@@ -100,10 +104,7 @@ describe('rUploadimg, the two licence slots', () => {
 
   it('reports nothing when the second upload is refused, and a new run sends only its own answers', async () => {
     const { w, events } = setup()
-    const front = picked('front.jpg')
-    const back = picked('back.jpg')
-    await pickVia(w, '选择行驶证正面', front)
-    await pickVia(w, '选择行驶证反面', back)
+    const { front, back } = await pickBoth(w)
     events.length = 0
     upload.mockResolvedValueOnce('http://127.0.0.1/files/1.jpg').mockResolvedValueOnce({ errMsg: 'uploadFile:fail status 500', httpStatus: 500 })
     await expect((w.vm as any).forUpload([front.path, back.path])).resolves.toBeNull()
