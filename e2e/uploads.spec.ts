@@ -3,7 +3,7 @@
 // page (e2e/harness) built for this file and served under the app's own origin,
 // signed in as a fresh user. The screens' journeys take over once they exist.
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test'
@@ -18,8 +18,12 @@ const UPLOAD = '/zunpark/fileupload/synchuploadweb'
 test.describe.configure({ mode: 'serial' })
 
 let bench = ''
-test.beforeAll(async () => {
+let session: Awaited<ReturnType<typeof signIn>>
+test.beforeAll(async ({ playwright, baseURL }) => {
   test.setTimeout(120_000)
+  const api = await playwright.request.newContext({ baseURL })
+  session = await signIn(api)
+  await api.dispose()
   bench = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'))
   process.env.VITE_APP_ENV = 'test'
   process.env.VITE_TEST_HOST = ''
@@ -35,12 +39,13 @@ test.beforeAll(async () => {
   })
   mkdirSync(SHOTS, { recursive: true })
 })
+test.afterAll(() => rmSync(bench, { recursive: true, force: true }))
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex')
 const pad = (n: number) => String(n).padStart(2, '0')
 const nowTs = (d = new Date()) => `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
 
-/** A new account through the service's own sign-in; the session as the app stores it. */
+/** A new account through the service's own sign-in (once for the file); the session as the app stores it. */
 async function signIn(request: APIRequestContext) {
   const mobile = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
   const pic = (await (await request.get('/zunpark/base/login/picode')).json()).data
@@ -61,7 +66,6 @@ test.beforeEach(async ({ page, baseURL }) => {
     const file = path.join(bench, rel)
     return route.fulfill({ path: rel && existsSync(file) ? file : path.join(bench, 'index.html') })
   })
-  const session = await signIn(page.request)
   await page.addInitScript(s => {
     for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
   }, session)
@@ -112,11 +116,11 @@ test('the licence slots upload front then back, each signed afresh, and the stor
   const [front, back] = (await page.getByTestId('licence').textContent())!.split(',')
   expect(Buffer.from(await (await page.request.get(front)).body())).toEqual(FRONT)
   expect(Buffer.from(await (await page.request.get(back)).body())).toEqual(BACK)
-  const session = await page.evaluate(() => ({ TK: JSON.parse(localStorage.TK), custid: JSON.parse(localStorage.userInfo).custid, SN: JSON.parse(localStorage.SN) }))
+  const { SN, TK, userInfo } = session
   for (const r of seen) {
     const h = await r.allHeaders()
-    expect(h[session.SN.toLowerCase()]).toBe(session.TK)
-    expect(h.verifycode).toBe(md5(`${session.TK}${session.custid}${h.ts}`))
+    expect(h[SN.toLowerCase()]).toBe(TK)
+    expect(h.verifycode).toBe(md5(`${TK}${userInfo.custid}${h.ts}`))
   }
   await expect(toast(page)).toBeHidden()
 })
