@@ -1,0 +1,103 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import FormExample from './FormExample.vue'
+
+const COLOURS = [
+  { dicename: 'carcolor', val: 1, name: '蓝牌车' },
+  { dicename: 'carcolor', val: 2, name: '新能源' },
+  { dicename: 'carcolor', val: '4', name: '黄牌车' },
+]
+
+afterEach(() => { document.body.innerHTML = '' })
+
+function setup(carcolors = COLOURS) {
+  const sent: Record<string, unknown>[] = []
+  const w = mount(FormExample, { attachTo: document.body, props: { carcolors, onSend: (b: Record<string, unknown>) => sent.push(b) } })
+  return { w, sent }
+}
+
+type W = VueWrapper<any>
+const row = (w: W, label: string) => w.findAll('.van-field').find(f => f.find('.van-field__label').text() === label)!
+const errorUnder = (w: W, label: string) => row(w, label).find('.van-field__error-message')
+const submit = async (w: W) => {
+  await w.find('form').trigger('submit')
+  await flushPromises()
+}
+const popup = () => document.body.querySelector<HTMLElement>('.van-popup')!
+
+async function choose(w: W, label: string, name: string) {
+  await row(w, label).trigger('click')
+  await flushPromises()
+  const option = [...popup().querySelectorAll<HTMLElement>('.van-picker-column__item')].find(o => o.textContent === name)!
+  option.click()
+  await flushPromises()
+  popup().querySelector<HTMLElement>('.van-picker__confirm')!.click()
+  await flushPromises()
+}
+
+describe('a validated form', () => {
+  it('shows each failing rule under its row and sends nothing', async () => {
+    const { w, sent } = setup()
+    await submit(w)
+    expect(errorUnder(w, '车主姓名').text()).toBe('请填写车主姓名')
+    expect(w.find('.counted .van-field__error-message').text()).toBe('请输入举报内容')
+    expect(sent).toEqual([])
+    await row(w, '车主姓名').find('input').setValue('张')
+    await submit(w)
+    expect(errorUnder(w, '车主姓名').text()).toBe('姓名格式不正确')
+  })
+
+  it('clears a message once its row is edited', async () => {
+    const { w } = setup()
+    await submit(w)
+    await row(w, '车主姓名').find('input').setValue('张三')
+    expect(errorUnder(w, '车主姓名').exists()).toBe(false)
+  })
+
+  it('sends no field for a picker left untouched', async () => {
+    const { w, sent } = setup()
+    await row(w, '车主姓名').find('input').setValue('张三')
+    await w.find('textarea').setValue('挡住了出口')
+    await submit(w)
+    expect(sent).toEqual([{ custname: '张三', infocontent: '挡住了出口' }])
+  })
+
+  it.each([
+    ['新能源', 2],
+    ['黄牌车', '4'],
+  ])('a picker row shows the chosen %s and sends its code %o', async (name, val) => {
+    const { w, sent } = setup()
+    expect(row(w, '车牌颜色').find('input').attributes('placeholder')).toBe('请选择颜色')
+    await choose(w, '车牌颜色', name)
+    expect(row(w, '车牌颜色').find('input').element.value).toBe(name)
+    await row(w, '车主姓名').find('input').setValue('张三')
+    await w.find('textarea').setValue('x')
+    await submit(w)
+    expect(sent[0].carcolor).toBe(val)
+  })
+
+  it('a picker over a dictionary not cached offers nothing and keeps its placeholder', async () => {
+    const { w } = setup([])
+    await row(w, '车牌颜色').trigger('click')
+    await flushPromises()
+    expect(popup().textContent).toContain('暂无可选项')
+    popup().querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await flushPromises()
+    expect(row(w, '车牌颜色').find('input').element.value).toBe('')
+  })
+})
+
+describe('the counted text area', () => {
+  const counter = (w: W) => w.find('.counted__count').text()
+
+  it.each([
+    { what: 'typed text', text: 'a'.repeat(12), kept: 12, shown: '12/200' },
+    { what: 'a paste past the limit', text: '长'.repeat(250), kept: 200, shown: '200/200' },
+    { what: 'emoji past the limit', text: '🚗'.repeat(201), kept: 200, shown: '200/200' },
+  ])('$what: keeps $kept characters, shows $shown', async ({ text, kept, shown }) => {
+    const { w } = setup()
+    expect(counter(w)).toBe('0/200')
+    await w.find('textarea').setValue(text)
+    expect([...w.find('textarea').element.value].length).toBe(kept)
+    expect(counter(w)).toBe(shown)
+  })
+})

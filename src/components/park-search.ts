@@ -1,0 +1,56 @@
+// The park search by name: every match in one page. Searches overlap (ParkList
+// reports a confirm and then its debounce with the same text), so only the
+// answer of the latest search counts; an older one that arrives late is dropped.
+import { getCurrentScope, onScopeDispose, ref } from 'vue'
+import { agentcode } from '~/common/store'
+import { showMsg } from '~/common/utils'
+import { failureText, listOf, statusOk } from '~/request/envelope'
+import { reqPost } from '~/request/request'
+
+export interface Park {
+  id: string | number
+  parkname: string
+  address?: string
+  lat: number | string
+  lng: number | string
+  totalseat?: number
+  freeseat?: number
+  parktype?: number | string
+  parkclassify?: number | string
+  [field: string]: unknown
+}
+
+export const NOTHING_FOUND = '亲，没有找到哟！'
+
+export function useParkSearch() {
+  /** the parks of the last search that found some */
+  const parks = ref<Park[]>([])
+  const searching = ref(false)
+  let latest = 0
+
+  /** Resolves true when this search found parks; a superseded one resolves false and changes nothing. */
+  async function search(text: string): Promise<boolean> {
+    const mine = ++latest
+    searching.value = true
+    const res = await reqPost('parksQuery', { agentcode, parkname: text, pindex: 1, psize: 9999 })
+    if (mine !== latest) return false
+    searching.value = false
+    if (!statusOk(res)) {
+      showMsg(failureText(res, '搜索失败，请稍后重试'))
+      return false
+    }
+    const found = listOf<Park>(res.data)
+    // nothing found keeps what the list showed
+    if (!found.length) {
+      showMsg(NOTHING_FOUND)
+      return false
+    }
+    parks.value = found
+    return true
+  }
+
+  // a screen that closes takes no answer after it
+  if (getCurrentScope()) onScopeDispose(() => { latest++ })
+
+  return { parks, searching, search }
+}
