@@ -71,7 +71,7 @@ describe('the record list', () => {
     await page.reachBottom()
     vi.useFakeTimers()
     try {
-      let answer: (v: unknown) => void = () => {}
+      let answer: (v: object) => void = () => {}
       vi.mocked(reqPost).mockImplementationOnce(() => new Promise(r => { answer = r }))
       await page.pullDown()
       vi.advanceTimersByTime(500)
