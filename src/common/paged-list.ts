@@ -3,7 +3,7 @@
 // asked for again rather than skipped; an answer that belongs to a list that
 // has been refreshed since is dropped.
 import { ref, type Ref } from 'vue'
-import { codeOk, isTransportFailure, listOf, msgOf, NETWORK_ERROR, statusOk } from '~/request/envelope'
+import { codeOk, isTransportFailure, listOf, msgOf, NETWORK_ERROR, recordOf, statusOk } from '~/request/envelope'
 import { useLatest } from './latest'
 import { usePullDown } from './pull-down'
 import { showMsg } from './utils'
@@ -40,19 +40,19 @@ const failureMsg = (body: unknown) => (isTransportFailure(body) ? NETWORK_ERROR 
 
 /** Reads a status-envelope page ({ status, msg, data, total }). */
 export function readStatusPage<T = any>(field = 'data') {
-  return (body: any): PageRead<T> => ({
+  return (body: unknown): PageRead<T> => ({
     ok: statusOk(body),
-    items: listOf<T>(body?.[field]),
-    total: Number(body?.total),
+    items: listOf<T>(recordOf(body)[field]),
+    total: Number(recordOf(body).total),
     msg: failureMsg(body),
   })
 }
 
 /** Reads a code-envelope page ({ code, msg, <field> }). */
 export function readCodePage<T = any>(field: string) {
-  return (body: any): PageRead<T> => ({
+  return (body: unknown): PageRead<T> => ({
     ok: codeOk(body),
-    items: listOf<T>(body?.[field]),
+    items: listOf<T>(recordOf(body)[field]),
     msg: failureMsg(body),
   })
 }

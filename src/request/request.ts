@@ -8,7 +8,7 @@ import type { ApiKey } from './api'
 import type { Answer } from './answers'
 import { baseURL, noTokenURL } from './config'
 import { dropWatchers } from './drops'
-import { isEnvelope, isRecord, type TransportFailure } from './envelope'
+import { codeOf, isEnvelope, isRecord, type TransportFailure } from './envelope'
 import { getNowTimeLong } from './time'
 
 /** What the request layer needs of the session; the store hands it over at start-up. */
@@ -93,12 +93,8 @@ function queryString(params: Record<string, unknown> | undefined): string {
   return '?' + Object.entries(params).map(([k, v]) => `${k}=${v}`).join('&')
 }
 
-function isExpired(body: unknown): boolean {
-  if (!body || typeof body !== 'object' || !('code' in body)) return false
-  const code = (body as { code: unknown }).code
-  if (typeof code === 'number') return code < 0
-  return typeof code === 'string' && code.trim() !== '' && Number(code) < 0
-}
+// a negative code: the session has expired
+const isExpired = (body: unknown) => codeOf(body) < 0
 
 function expire(watchers: readonly (() => void)[]): Promise<never> {
   const s = session?.read()
