@@ -69,6 +69,22 @@ describe('useLatest', () => {
     expect(onDrop).toHaveBeenCalledTimes(dropped ? 1 : 0)
   })
 
+  it('a page hidden with the whole app (another app in front) still gets its answer', async () => {
+    const { page, latest } = onPage({ loading: '加载中' })
+    await page.load()
+    await page.show()
+    const answer = deferred()
+    const run = latest.run(() => answer.promise)
+    const state = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    try {
+      await page.hide()
+      answer.resolve('answer')
+      expect(await outcome(run)).toBe('answer')
+    } finally {
+      state.mockRestore()
+    }
+  })
+
   it('a sign-out gives up the request out', async () => {
     const { page, latest } = onPage()
     await page.load()
