@@ -118,12 +118,17 @@ export async function expectSettled(page: Page) {
 
 // ---- gestures ----
 
-/** Types a plate on the plate keyboard of a screen. */
+/** Types a plate on the plate keyboard of a screen; an eighth character goes into the new-energy box. */
 export async function typePlate(screen: Locator, plate: string) {
   await screen.locator('[data-box="0"]').click()
   const keyboard = screen.getByRole('group', { name: '车牌键盘' })
   await expect(keyboard).toBeVisible()
-  for (const ch of plate) await keyboard.getByRole('button', { name: ch, exact: true }).click()
+  for (const ch of plate.slice(0, 7)) await keyboard.getByRole('button', { name: ch, exact: true }).click()
+  await expect(keyboard).toBeHidden()
+  if (plate.length < 8) return
+  await screen.getByRole('button', { name: '新能源车牌，添加第8位' }).click()
+  await expect(keyboard).toBeVisible()
+  await keyboard.getByRole('button', { name: plate[7], exact: true }).click()
   await expect(keyboard).toBeHidden()
 }
 

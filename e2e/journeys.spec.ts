@@ -28,7 +28,8 @@ test('three quick taps on "立即支付" make one order and open one payment pag
   void errors
   await startSignedIn(page, session)
   await page.goto('/')
-  await typePlate(onScreen(page, HOME), DEMO.platesInPark[0])
+  // a stay no other test pays, so there is an amount to order
+  await typePlate(onScreen(page, HOME), DEMO.platesInPark[1])
   await onScreen(page, HOME).getByRole('button', { name: '查 询' }).click()
   const fee = onScreen(page, FEE)
   await expect(fee.getByText(/秒内支付/)).toBeVisible()
