@@ -147,33 +147,38 @@ test('"返 回" on a tab under construction leads to the home tab', async ({ pag
   await expect(onScreen(page, HOME)).toBeVisible()
 })
 
-test('"查 询" tapped 40 ms after the seventh key on a 4× slower phone queries the typed plate, 10 runs of 10', async ({ page, errors }) => {
-  void errors
-  const plates = ['浙A12345', '浙B8K2Q1', '苏E5N7P2', '京C33D44', '粤B1X2Y3', '沪A9Z8W7', '川A0K1L2', '鄂F6G7H8', '湘A2B3C4', '闽D5E6F7']
-  const asked: string[] = []
-  await page.route(FEE_QUERY, route => {
-    asked.push(String(route.request().postDataJSON()?.car_id))
-    return route.fulfill({ json: { code: 201, msg: '未查询到该车辆的停车记录' } })
-  })
-  await page.goto('/')
-  const home = onScreen(page, HOME)
-  await expect(home.getByRole('button', { name: '查 询' })).toBeVisible()
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  for (const plate of plates) {
-    await home.locator('[data-box="0"]').click()
-    const keyboard = home.getByRole('group', { name: '车牌键盘' })
-    await expect(keyboard).toBeVisible()
-    for (const ch of plate.slice(0, 6)) await keyboard.getByRole('button', { name: ch, exact: true }).click()
-    // the seventh key, then "查 询" 40 ms later, inside the page: no round trip between them
-    await keyboard.getByRole('button', { name: plate[6], exact: true }).evaluate(key => {
-      const query = [...document.querySelectorAll<HTMLElement>('[data-page="pages/index/index"] button')].find(b => b.textContent?.trim() === '查 询')!
-      ;(key as HTMLElement).click()
-      setTimeout(() => query.click(), 40)
+for (const [where, path, button, endpoint, field] of [
+  ['the home tab', HOME, '查 询', FEE_QUERY, 'car_id'],
+  ['the arrears tab', 'pages/arrears/arrears', '查询', '**/park/client/queryescape', 'carno'],
+] as const) {
+  test(`on ${where}, "${button}" tapped 40 ms after the seventh key on a 4× slower phone queries the typed plate, 10 runs of 10`, async ({ page, errors }) => {
+    void errors
+    const plates = ['浙A12345', '浙B8K2Q1', '苏E5N7P2', '京C33D44', '粤B1X2Y3', '沪A9Z8W7', '川A0K1L2', '鄂F6G7H8', '湘A2B3C4', '闽D5E6F7']
+    const asked: string[] = []
+    await page.route(endpoint, route => {
+      asked.push(String(route.request().postDataJSON()?.[field]))
+      return route.fulfill({ json: { code: 201, status: 1, msg: '未查询到该车辆的记录' } })
     })
-    await expect.poll(() => asked.length).toBe(plates.indexOf(plate) + 1)
-    await expect(keyboard).toBeHidden()
-  }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  expect(asked).toEqual(plates)
-})
+    await page.goto(`/${path}`)
+    const screen = onScreen(page, path)
+    await expect(screen.getByRole('button', { name: button, exact: true })).toBeVisible()
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    for (const [i, plate] of plates.entries()) {
+      await screen.locator('[data-box="0"]').click()
+      const keyboard = screen.getByRole('group', { name: '车牌键盘' })
+      await expect(keyboard).toBeVisible()
+      for (const ch of plate.slice(0, 6)) await keyboard.getByRole('button', { name: ch, exact: true }).click()
+      // the seventh key, then the query button 40 ms later, inside the page: no round trip between them
+      await keyboard.getByRole('button', { name: plate[6], exact: true }).evaluate((key, { path, button }) => {
+        const query = [...document.querySelectorAll<HTMLElement>(`[data-page="${path}"] button`)].find(b => b.textContent?.trim() === button)!
+        ;(key as HTMLElement).click()
+        setTimeout(() => query.click(), 40)
+      }, { path, button })
+      await expect.poll(() => asked.length).toBe(i + 1)
+      await expect(keyboard).toBeHidden()
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    expect(asked).toEqual(plates)
+  })
+}
