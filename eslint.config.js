@@ -3,6 +3,28 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// Layers import only downwards: pages → components → common → request → shell.
+// Each folder lists the layers above it; an import of one, by the ~/ alias or
+// by a relative path, fails the lint. Tests wire layers together and are exempt.
+const LAYERS = [
+  { folder: 'shell', above: ['request', 'common', 'components', 'pages'] },
+  { folder: 'request', above: ['common', 'components', 'pages'] },
+  { folder: 'common', above: ['components', 'pages'] },
+  { folder: 'components', above: ['pages'] },
+]
+const layerRules = LAYERS.map(({ folder, above }) => ({
+  files: [`src/${folder}/**/*.{ts,vue}`],
+  ignores: ['**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': ['error', {
+      patterns: [{
+        regex: `^(~/|(\\.\\./)+)(${above.join('|')})(/|$)`,
+        message: `src/${folder} sits below ${above.join(', ')}: import only from its own layer and those under it.`,
+      }],
+    }],
+  },
+}))
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', 'coverage/**'] },
   js.configs.recommended,
@@ -29,4 +51,5 @@ export default tseslint.config(
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
+  ...layerRules,
 )

@@ -1,11 +1,13 @@
 // The code dictionary cache: every dictionary row from the service, grouped by
 // dictionary name in storage "dic", refreshed at most once a day.
+import type { DicRow } from '~/request/answers'
+import { statusOk } from '~/request/envelope'
 import { reqPost } from '~/request/request'
 import { dateFormat } from '~/request/time'
 import { getStorageSync, setStorage } from '~/shell/storage'
 import { KEYS } from './store'
 
-export interface DicEntry { dicename: string; val: string | number; name: string; [field: string]: any }
+export type DicEntry = DicRow
 export type Dictionary = Record<string, DicEntry[]>
 
 const DAY_MS = 86400000
@@ -46,7 +48,7 @@ export function groupDic(rows: DicEntry[]): Dictionary {
 export function initDicData(): Promise<void> {
   if (!isDicRefreshDue()) return Promise.resolve()
   return reqPost('getAllDic', { pindex: 1, psize: 1000 }).then(res => {
-    if (!res || (res.status !== 0 && res.status !== '0') || !Array.isArray(res.data)) return
+    if (!statusOk(res) || !Array.isArray(res.data)) return
     void setStorage(KEYS.dic, groupDic(res.data))
     void setStorage(KEYS.dicLastTime, dateFormat('yyyy-mm-dd HH:MM:SS', new Date()))
   })

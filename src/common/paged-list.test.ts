@@ -92,7 +92,7 @@ describe('the end of a list', () => {
 describe('failures', () => {
   it.each([
     ['a refusal', { status: 1, msg: '服务繁忙' }, '服务繁忙'],
-    ['a transport failure', { errMsg: 'request:fail timeout' }, '加载失败，请稍后重试'],
+    ['a transport failure', { errMsg: 'request:fail timeout' }, '网络异常，请稍后重试'],
     ['a body that is no page', null, '加载失败，请稍后重试'],
   ])('%s shows its message and the same page is asked for again', async (_name, body, text) => {
     const { svc, paged } = setup()

@@ -2,10 +2,10 @@
 // time; the page counter moves only when a page arrives, so a failed page is
 // asked for again rather than skipped; an answer that belongs to a list that
 // has been refreshed since is dropped.
-import { getActivePinia } from 'pinia'
-import { getCurrentScope, onScopeDispose, ref, watch, type Ref } from 'vue'
-import { stopPullDownRefresh } from '~/shell/lifecycle'
-import { useSession } from './store'
+import { ref, type Ref } from 'vue'
+import { codeOk, isTransportFailure, listOf, msgOf, NETWORK_ERROR, recordOf, statusOk } from '~/request/envelope'
+import { useLatest } from './latest'
+import { usePullDown } from './pull-down'
 import { showMsg } from './utils'
 
 export interface PageRead<T> {
@@ -13,7 +13,7 @@ export interface PageRead<T> {
   items: T[]
   /** number of records of the whole list ('total' lists) */
   total?: number
-  /** the service's message on a refusal */
+  /** what to tell the user of a page that did not come: the service's message, or the network text */
   msg?: string
 }
 
@@ -21,13 +21,14 @@ export interface PagedListOptions<T, B = any> {
   /** index of the first page: 0 or 1 as the service counts */
   first: number
   size: number
+  /** asks for one page; start the request synchronously (reqPost first thing) */
   load: (index: number, size: number) => Promise<B>
   read: (body: B) => PageRead<T>
   /** how the end is known: the answer's total, or a page that comes back empty */
   end: 'total' | 'empty-page'
   /** runs when a page comes back empty */
   onEmptyPage?: () => void
-  /** shown for a refusal without a message or a transport failure */
+  /** shown for a refusal without a message */
   failureText?: string
   /** delay of the reload after the pull-down gesture */
   refreshDelay?: number
@@ -35,43 +36,40 @@ export interface PagedListOptions<T, B = any> {
 
 export const LOAD_FAILED = '加载失败，请稍后重试'
 
-const asList = <T>(v: unknown): T[] => (Array.isArray(v) ? v : [])
-const isZero = (v: unknown) => v === 0 || v === '0'
-const msgOf = (body: any): string | undefined => (typeof body?.msg === 'string' && body.msg ? body.msg : undefined)
+const failureMsg = (body: unknown) => (isTransportFailure(body) ? NETWORK_ERROR : msgOf(body))
 
 /** Reads a status-envelope page ({ status, msg, data, total }). */
 export function readStatusPage<T = any>(field = 'data') {
-  return (body: any): PageRead<T> => ({
-    ok: isZero(body?.status),
-    items: asList<T>(body?.[field]),
-    total: Number(body?.total),
-    msg: msgOf(body),
+  return (body: unknown): PageRead<T> => ({
+    ok: statusOk(body),
+    items: listOf<T>(recordOf(body)[field]),
+    total: Number(recordOf(body).total),
+    msg: failureMsg(body),
   })
 }
 
 /** Reads a code-envelope page ({ code, msg, <field> }). */
 export function readCodePage<T = any>(field: string) {
-  return (body: any): PageRead<T> => ({
-    ok: Number(body?.code) === 200,
-    items: asList<T>(body?.[field]),
-    msg: msgOf(body),
+  return (body: unknown): PageRead<T> => ({
+    ok: codeOk(body),
+    items: listOf<T>(recordOf(body)[field]),
+    msg: failureMsg(body),
   })
 }
 
 export function usePagedList<T = any, B = any>(opts: PagedListOptions<T, B>) {
   const list = ref([]) as Ref<T[]>
-  const loading = ref(false)
   const finished = ref(false)
   /** a page has arrived and the list holds nothing */
   const empty = ref(false)
   const total = ref(0)
 
   let nextIndex = opts.first
-  // bumped by refresh(): answers of an older round are dropped
-  let round = 0
   // the first page of a refreshed round replaces the list instead of extending it
   let replace = false
-  let timer: ReturnType<typeof setTimeout> | undefined
+  // a refresh supersedes the page on its way; a list behind a pushed page goes on filling in
+  const page = useLatest({ whileHidden: 'keep' })
+  const loading = page.pending
 
   function reachedEnd(read: PageRead<T>): boolean {
     if (!read.items.length) return true
@@ -81,18 +79,17 @@ export function usePagedList<T = any, B = any>(opts: PagedListOptions<T, B>) {
     return (nextIndex - opts.first) * opts.size >= t
   }
 
-  async function request(): Promise<void> {
-    const mine = round
-    const index = nextIndex
-    loading.value = true
-    let read: PageRead<T>
+  function readSafely(body: B): PageRead<T> {
     try {
-      read = opts.read(await opts.load(index, opts.size))
+      return opts.read(body)
     } catch {
-      read = { ok: false, items: [] }
+      return { ok: false, items: [] }
     }
-    if (mine !== round) return
-    loading.value = false
+  }
+
+  async function request(): Promise<void> {
+    const index = nextIndex
+    const read = readSafely(await page.run(() => opts.load(index, opts.size)))
     if (!read.ok) {
       showMsg(read.msg || opts.failureText || LOAD_FAILED)
       return
@@ -115,33 +112,13 @@ export function usePagedList<T = any, B = any>(opts: PagedListOptions<T, B>) {
 
   /** Starts again from the first page (a new search term: set it, then refresh); the list shown stays until that page arrives. */
   function refresh(): Promise<void> {
-    round++
     nextIndex = opts.first
     replace = true
     return request()
   }
 
   /** The pull-down gesture: reload after the delay, and end the indicator without waiting for the answer. */
-  function pullDownRefresh() {
-    clearTimeout(timer)
-    timer = setTimeout(() => {
-      timer = undefined
-      void refresh()
-      stopPullDownRefresh()
-    }, opts.refreshDelay ?? 500)
-  }
-
-  if (getCurrentScope()) onScopeDispose(() => clearTimeout(timer))
-
-  // an expired session signs out and its answer never comes: stop waiting for it
-  if (getActivePinia()) {
-    watch(() => useSession().hasLogin, (now, before) => {
-      if (before && !now && loading.value) {
-        round++
-        loading.value = false
-      }
-    })
-  }
+  const pullDownRefresh = usePullDown(() => refresh(), opts.refreshDelay).pull
 
   return { list, loading, finished, empty, total, next, refresh, pullDownRefresh }
 }

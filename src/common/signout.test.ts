@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import SparkMD5 from 'spark-md5'
 import { createPinia, setActivePinia } from 'pinia'
-import { useSession } from '~/common/store'
-import { reqPost } from '~/request/request'
+import { sessionLink, useSession } from '~/common/store'
+import { linkSession, reqPost } from '~/request/request'
 import { setHttpBackend } from '~/shell/http'
 import { setStorageBackend } from '~/shell/storage'
 import { signOut } from './signout'
@@ -25,6 +25,7 @@ beforeEach(() => {
     return new Response(JSON.stringify({ status: 0 }), { headers: { 'Content-Type': 'application/json' } })
   }) as typeof fetch)
   setActivePinia(createPinia())
+  linkSession(sessionLink())
 })
 
 function signedIn() {

@@ -1,9 +1,10 @@
 // Start-up: the release switch, the session store, and the restore of the stored user.
 import type { Pinia } from 'pinia'
+import { linkSession } from '~/request/request'
 import { log, setQuiet } from '~/shell/log'
 import { getStorageSync } from '~/shell/storage'
 import { getSystemInfo } from '~/shell/system'
-import { KEYS, useSession, type Session } from './store'
+import { KEYS, sessionLink, useSession, type Session } from './store'
 
 const VERBOSE_PLATFORMS = ['devtools', 'windows']
 
@@ -18,6 +19,7 @@ export function startApp(pinia?: Pinia): Promise<Session> {
   setQuiet(!VERBOSE_PLATFORMS.includes(platform))
 
   const session = useSession(pinia)
+  linkSession(sessionLink(pinia))
   // a stored user record alone makes the user signed in; the token is not consulted
   return Promise.resolve().then(() => {
     const user = getStorageSync(KEYS.userInfo)

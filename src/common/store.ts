@@ -1,6 +1,7 @@
 // The session store: who is signed in, the token, and the records screens hand on.
-import { defineStore } from 'pinia'
+import { defineStore, type Pinia } from 'pinia'
 import { ref } from 'vue'
+import type { SessionLink } from '~/request/request'
 import { getStorageSync, removeStorage, setStorage } from '~/shell/storage'
 
 export const agentcode = '01'
@@ -17,6 +18,8 @@ export const KEYS = {
   dic: 'dic',
   dicLastTime: 'dic_lasttime',
   invoiceData: 'invoiceData',
+  /** the personal centre's push-reminder switch (kept across starts, not removed at sign-out) */
+  pushSwitch: 'pushSwitch',
 } as const
 
 // What sign-out removes, in this order.
@@ -86,3 +89,14 @@ export const useSession = defineStore('session', () => {
 })
 
 export type Session = ReturnType<typeof useSession>
+
+/** The session as the request layer signs with it; handed to it at start-up. */
+export function sessionLink(pinia?: Pinia): SessionLink {
+  return {
+    read() {
+      const s = useSession(pinia)
+      return { SN: s.SN, TK: s.TK, custid: s.userInfo?.custid, hasLogin: s.hasLogin }
+    },
+    expire: () => useSession(pinia).loginout(),
+  }
+}

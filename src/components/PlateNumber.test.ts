@@ -291,3 +291,32 @@ describe('PlateNumber keyboard loading', () => {
     expect(log).toEqual(['show'])
   })
 })
+
+describe('settle(): a tap elsewhere right after the last key', () => {
+  it.each([
+    ['a valid plate', '京A12345', ['show', 'hide', 'checkCarNo:true', 'setCarNo:京A12345']],
+    ['an invalid plate', '京123456', ['show', 'hide', 'checkCarNo:false']],
+  ])('with %s, reports the check at once and in order, and only once', async (_name, plate, events) => {
+    const { wrapper: w, log } = setup()
+    await tapBox(w, 0)
+    await type(w, plate)
+    // the keyboard has started to close, but has not reported it yet
+    expect(log).toEqual(['show'])
+    ;(w.vm as any).settle()
+    expect(log).toEqual(events)
+    await settle()
+    expect(log).toEqual(events)
+    expect(keyboardOpen(w)).toBe(false)
+  })
+
+  it('does nothing while the keyboard is open or closed', async () => {
+    const { wrapper: w, log } = setup()
+    ;(w.vm as any).settle()
+    await tapBox(w, 0)
+    await type(w, '京A12')
+    ;(w.vm as any).settle()
+    await settle()
+    expect(log).toEqual(['show'])
+    expect(keyboardOpen(w)).toBe(true)
+  })
+})

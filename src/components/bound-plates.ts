@@ -1,5 +1,5 @@
 // Bound-plate rows: the icon colour of a plate colour code and the parked mark.
-export interface BoundPlate { carno: string; carcolor?: number | string; intime?: number | string; [field: string]: any }
+export type { BoundPlate } from '~/request/answers'
 
 const PLATE_COLORS: Record<string, string> = { 1: '#1476FE', 2: '#02C97A', 4: '#FBC822', 8: '#d3d3d3' }
 

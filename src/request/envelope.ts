@@ -5,6 +5,9 @@ import { isFailure, type HttpFailure } from '~/shell/http'
 
 export type Body = Record<string, any>
 
+/** What a request ends in when the service's answer never came: no network, a time-out, a body that is no answer. */
+export type TransportFailure = HttpFailure & { httpStatus?: number }
+
 /** The message every screen shows when no answer came (no network, time-out, not an answer). */
 export const NETWORK_ERROR = '网络异常，请稍后重试'
 
@@ -26,8 +29,16 @@ export const statusOk = (body: unknown): boolean => statusOf(body) === 0
 /** A code envelope that succeeded. */
 export const codeOk = (body: unknown): boolean => codeOf(body) === 200
 
+/** A refusal the service explains: `status` above 0 or `code` above 200 (a negative one is not a refusal). */
+export const refused = (body: unknown): boolean => statusOf(body) > 0 || codeOf(body) > 200
+
+/** A body in either envelope: the service answered, whatever it said. */
+export function isEnvelope(body: unknown): boolean {
+  return !!body && typeof body === 'object' && !Array.isArray(body) && ('status' in body || 'code' in body)
+}
+
 /** The request never got an answer the service wrote: the failure value of the transport. */
-export const isTransportFailure = (body: unknown): body is HttpFailure => isFailure(body)
+export const isTransportFailure = (body: unknown): body is TransportFailure => isFailure(body)
 
 /** The answer's `msg` when it has a non-empty one; otherwise the fallback. */
 export function msgOf(body: unknown, fallback?: string): string | undefined {
@@ -46,3 +57,6 @@ export const listOf = <T = any>(v: unknown): T[] => (Array.isArray(v) ? (v as T[
 /** A record field, or an empty record for anything that is not a plain record. */
 export const recordOf = <T extends Body = Body>(v: unknown): T =>
   (v && typeof v === 'object' && !Array.isArray(v) ? v : {}) as T
+
+/** A plain record (not a list, not null). */
+export const isRecord = (v: unknown): v is Body => !!v && typeof v === 'object' && !Array.isArray(v)

@@ -4,8 +4,9 @@ import SparkMD5 from 'spark-md5'
 import { createPinia, setActivePinia } from 'pinia'
 import { hideLoading, showToast } from '~/shell/feedback'
 import { setHttpBackend } from '~/shell/http'
+import { watchDrop } from './drops'
 import { setStorageBackend } from '~/shell/storage'
-import { useSession } from '~/common/store'
+import { sessionLink, useSession } from '~/common/store'
 
 vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), hideLoading: vi.fn(), showLoading: vi.fn() }))
 
@@ -58,6 +59,7 @@ beforeAll(async () => {
   const realFetch = window.fetch.bind(window)
   setHttpBackend((url, init) => { asked.push(String(url)); return realFetch(url, init) })
   req = await import('./request')
+  req.linkSession(sessionLink())
 })
 
 afterAll(() => {
@@ -155,16 +157,28 @@ describe('answers', () => {
     await expect(req.reqPost('bindlist', {})).resolves.toEqual({ status: 1, msg: '服务异常' })
   })
 
-  it('hands back a text body unchanged', async () => {
-    reply = (_r, res) => { res.writeHead(200, { 'Content-Type': 'text/plain' }); res.end('plain') }
-    await expect(req.reqPost('seatImport', {})).resolves.toBe('plain')
+  it.each([
+    ['no answer at all', (_r: Seen, res: ServerResponse) => res.socket?.destroy(), undefined],
+    ['an error page', (_r: Seen, res: ServerResponse) => { res.writeHead(502, { 'Content-Type': 'text/html' }); res.end('<h1>Bad Gateway</h1>') }, 502],
+    ['a 500 whose JSON is no envelope', json(500, { error: 'Internal Server Error' }), 500],
+    ['malformed JSON', (_r: Seen, res: ServerResponse) => { res.writeHead(200, { 'Content-Type': 'application/json' }); res.end('{"status":0,') }, 200],
+    ['an empty body', (_r: Seen, res: ServerResponse) => { res.writeHead(200); res.end() }, 200],
+    ['plain text', (_r: Seen, res: ServerResponse) => { res.writeHead(200, { 'Content-Type': 'text/plain' }); res.end('plain') }, 200],
+    ['a JSON list', json(200, [{ status: 0 }]), 200],
+  ])('%s is a transport failure: no status, code or msg', async (_name, r, httpStatus) => {
+    reply = r
+    const out = await req.reqPost('bindlist', {})
+    expect(out).toEqual(httpStatus ? { errMsg: expect.any(String), httpStatus } : { errMsg: expect.any(String) })
+    expect(out).not.toHaveProperty('status')
+    expect(out).not.toHaveProperty('code')
+    expect(out).not.toHaveProperty('msg')
   })
 
-  it('resolves a transport failure as a value without status, code or msg', async () => {
-    reply = (_r, res) => res.socket?.destroy()
-    const out = await req.reqPost('bindlist', {})
-    expect(out).toEqual({ errMsg: expect.any(String) })
-  })
+  it.each([[404, { code: 404, msg: '无此接口' }], [401, { status: 3, msg: '无权限' }]])(
+    'an HTTP %i whose body is an envelope is the service\'s answer', async (status, body) => {
+      reply = json(status, body)
+      await expect(req.reqPost('bindlist', {})).resolves.toEqual(body)
+    })
 
   it('resolves an unknown key as a failure without sending anything', async () => {
     const out = await req.reqPost('nosuchkey' as any, {})
@@ -202,6 +216,30 @@ describe('session expiry', () => {
     expect(await pendingAfter(req.reqPost('parkingfee', {}))).toBe('pending')
     expect(showToast).not.toHaveBeenCalled()
     expect(hideLoading).toHaveBeenCalled()
+  })
+
+  it('tells whoever waits inside watchDrop that the answer was dropped, and no one else', async () => {
+    reply = json(200, { code: -1 })
+    const dropped = vi.fn()
+    const outer = vi.fn()
+    const inside = watchDrop(outer, () => watchDrop(dropped, () => req.reqPost('dologin', {})))
+    const outside = req.reqPost('parkingfee', {})
+    await vi.waitFor(() => expect(dropped).toHaveBeenCalledTimes(1))
+    expect(outer).toHaveBeenCalledTimes(1)
+    expect(await pendingAfter(Promise.race([inside, outside]))).toBe('pending')
+    expect(dropped).toHaveBeenCalledTimes(1)
+  })
+
+  it('a request started after watchDrop returned is not watched', async () => {
+    reply = json(200, { code: -1 })
+    const dropped = vi.fn()
+    const later = await watchDrop(dropped, async () => {
+      await Promise.resolve()
+      return () => req.reqPost('dologin', {})
+    })
+    void later()
+    await vi.waitFor(() => expect(hideLoading).toHaveBeenCalled())
+    expect(dropped).not.toHaveBeenCalled()
   })
 
   it.each([200, 500, 0])('hands back code %o', async code => {

@@ -1,13 +1,30 @@
 // The request layer: URL from the catalogue, signing headers from the session,
 // the session-expiry rule, and the body (or the failure value) handed back.
-import { useSession } from '~/common/store'
 import { hideLoading, showToast } from '~/shell/feedback'
 import { httpRequest, isFailure, uploadFile, type HttpFailure } from '~/shell/http'
 import { log } from '~/shell/log'
 import { getStorageSync } from '~/shell/storage'
 import type { ApiKey } from './api'
+import type { Answer } from './answers'
 import { baseURL, noTokenURL } from './config'
+import { dropWatchers } from './drops'
+import { codeOf, isEnvelope, isRecord, type TransportFailure } from './envelope'
 import { getNowTimeLong } from './time'
+
+/** What the request layer needs of the session; the store hands it over at start-up. */
+export interface SessionLink {
+  read(): { SN: string; TK: string; custid?: string | number; hasLogin: boolean }
+  /** signs the user out (the session-expiry rule) */
+  expire(): void
+}
+
+let session: SessionLink | undefined
+
+export function linkSession(link: SessionLink | undefined) {
+  session = link
+}
+
+const NO_SESSION = { SN: '', TK: '', custid: undefined, hasLogin: false }
 
 export interface RequestRecord {
   /** a catalogue key whose path replaces the first argument's */
@@ -45,14 +62,13 @@ async function catalogueOrFailure(what: string): Promise<Catalogue | HttpFailure
 /** The three signing headers: the token under its own name, `ts` and `verifycode`. */
 export async function signingHeaders(): Promise<Record<string, string>> {
   const hash = await loadMd5()
-  const session = useSession()
+  const { SN, TK, custid } = session?.read() ?? NO_SESSION
   const ts = String(getNowTimeLong())
-  const custid = session.userInfo?.custid ?? ''
   const out: Record<string, string> = {
     ts,
-    verifycode: hash(`${session.TK}${custid}${ts}`),
+    verifycode: hash(`${TK}${custid ?? ''}${ts}`),
   }
-  if (session.SN) out[session.SN] = session.TK
+  if (SN) out[SN] = TK
   return out
 }
 
@@ -77,25 +93,44 @@ function queryString(params: Record<string, unknown> | undefined): string {
   return '?' + Object.entries(params).map(([k, v]) => `${k}=${v}`).join('&')
 }
 
-function isExpired(body: unknown): boolean {
-  if (!body || typeof body !== 'object' || !('code' in body)) return false
-  const code = (body as { code: unknown }).code
-  if (typeof code === 'number') return code < 0
-  return typeof code === 'string' && code.trim() !== '' && Number(code) < 0
-}
+// a negative code: the session has expired
+const isExpired = (body: unknown) => codeOf(body) < 0
 
-function expire(): Promise<never> {
-  const session = useSession()
-  if (session.hasLogin) {
+function expire(watchers: readonly (() => void)[]): Promise<never> {
+  const s = session?.read()
+  if (s?.hasLogin) {
     showToast({ title: '请重新登录', icon: 'none' })
-    session.loginout()
+    session!.expire()
   }
   // the caller's continuation never runs, so nobody else would close its indicator
   hideLoading()
+  for (const w of watchers) {
+    try {
+      w()
+    } catch (e) {
+      log.error('drop watcher failed', e)
+    }
+  }
   return NEVER
 }
 
+const isOk = (status: number) => status >= 200 && status < 300
+
+/**
+ * The body as the caller gets it. The service may send an envelope with any
+ * HTTP status; anything else (an error page, a body that is not JSON, an empty
+ * body) is not an answer and becomes the failure value.
+ */
+function bodyOf(key: ApiKey, statusCode: number, data: unknown): unknown {
+  if (isRecord(data) && (isOk(statusCode) || isEnvelope(data))) return data
+  log.warn('no service answer for', key, 'HTTP', statusCode, isRecord(data) ? 'without an envelope' : 'not a JSON record')
+  const failure: TransportFailure = { errMsg: `request:fail ${isRecord(data) ? 'HTTP status' : 'not an answer'} ${statusCode}`, httpStatus: statusCode }
+  return failure
+}
+
 export async function fetch(key: ApiKey, req: RequestRecord = {}): Promise<any> {
+  // taken before the first await, while the caller's watchDrop() is still running
+  const watchers = dropWatchers()
   const signed = isSigned()
   if (signed) loadMd5().catch(() => {}) // alongside the catalogue
   const api = await catalogueOrFailure('request')
@@ -122,15 +157,18 @@ export async function fetch(key: ApiKey, req: RequestRecord = {}): Promise<any> 
     data: data ?? {},
   })
   if (isFailure(answer)) return answer
-  if (isExpired(answer.data)) return expire()
-  return answer.data
+  const body = bodyOf(key, answer.statusCode, answer.data)
+  if (isExpired(body)) return expire(watchers)
+  return body
 }
 
-export function reqPost(key: ApiKey, data: Record<string, unknown> = {}): Promise<any> {
+/** Sends the key's entry as a POST with the record as its JSON body; resolves the body or the failure value. */
+export function reqPost<K extends ApiKey>(key: K, data: Record<string, unknown> = {}): Promise<Answer<K>> {
   return fetch(key, { method: 'POST', data })
 }
 
-export function reqGet(key: ApiKey, data: Record<string, unknown> = {}): Promise<any> {
+/** Sends the key's entry as a GET with the record as its query; resolves the body or the failure value. */
+export function reqGet<K extends ApiKey>(key: K, data: Record<string, unknown> = {}): Promise<Answer<K>> {
   return fetch(key, { method: 'GET', data })
 }
 
@@ -139,7 +177,7 @@ export function reqAll(list: Array<Promise<any> | [ApiKey, Record<string, unknow
   return Promise.all(list.map(item => (Array.isArray(item) ? reqPost(item[0], item[1]) : item)))
 }
 
-export type UploadFailure = HttpFailure & { httpStatus?: number }
+export type UploadFailure = TransportFailure
 
 /** Uploads one file to the file store; resolves the stored file's address. */
 export async function uploadSigned(file: Blob, fileName?: string): Promise<string | UploadFailure> {

@@ -45,7 +45,15 @@ export function preloadFeedback() {
 }
 
 export interface ToastOptions { title: string; icon?: 'none' | 'success'; duration?: number }
-export interface ModalOptions { title?: string; content: string; showCancel?: boolean; confirmText?: string; cancelText?: string }
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  /** colour of the confirm button (a warning dialog's is orange) */
+  confirmColor?: string
+}
 
 // Toast and loading share one Vant toast; remember which one is up so that
 // hideLoading never closes a message toast shown after it.
@@ -87,7 +95,7 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean;
     showCancelButton: showCancel,
     confirmButtonText: opts.confirmText ?? '确定',
     cancelButtonText: opts.cancelText ?? '取消',
-    confirmButtonColor: '#1476FE',
+    confirmButtonColor: opts.confirmColor ?? '#1476FE',
   }).then(
     () => ({ confirm: true, cancel: false }),
     () => ({ confirm: false, cancel: true }),

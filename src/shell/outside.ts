@@ -49,12 +49,16 @@ function leftPage(env: OutsideEnv): Promise<boolean> {
   })
 }
 
-export async function openURL(url: string, allow: string[] = [], env: OutsideEnv = browserEnv()): Promise<boolean> {
+/**
+ * Opens an outside address; resolves false when nothing took it. A `target`
+ * name other than "_blank" reuses the tab opened under that name before.
+ */
+export async function openURL(url: string, allow: string[] = [], env: OutsideEnv = browserEnv(), target = '_blank'): Promise<boolean> {
   const scheme = schemeOf(url.trim())
   if (scheme === 'http' || scheme === 'https') {
     // The "noopener" feature makes open() return null even on success, so the
     // blocked case could not be told apart; cut the opener by hand instead.
-    const w = env.open(url, '_blank', '') as { opener: unknown } | null | undefined
+    const w = env.open(url, target, '') as { opener: unknown } | null | undefined
     if (!w) return false
     try {
       w.opener = null

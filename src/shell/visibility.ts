@@ -26,3 +26,8 @@ export function onAppShow(fn: () => void, env: VisibilityEnv = browserEnv()): ()
   if (getCurrentScope()) onScopeDispose(stop)
   return stop
 }
+
+/** The app is in the background (another app or tab in front); its pages are hidden but not left. */
+export function isAppHidden(doc: Pick<Document, 'visibilityState'> | undefined = globalThis.document): boolean {
+  return doc?.visibilityState === 'hidden'
+}

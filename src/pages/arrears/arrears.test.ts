@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { reqPost } from '~/request/request'
-import { showToast } from '~/shell/feedback'
+import { hideLoading, showToast } from '~/shell/feedback'
 import { mountPage, takeNavigations } from '~/shell/testing'
 import arrears from './arrears.vue'
 import { totalOf, type ArrearsRecord } from './useArrears'
@@ -40,7 +40,7 @@ describe('the total of the ticked arrears', () => {
 async function openTab(answer: unknown = { status: 0, data: [stay(0.1), stay(0.2), stay(4)] }) {
   const page = mountPage(arrears)
   await page.load()
-  vi.mocked(reqPost).mockResolvedValueOnce(answer)
+  vi.mocked(reqPost).mockResolvedValueOnce(answer as object)
   await page.wrapper.find('.arrears__go').trigger('click')
   return page
 }
@@ -87,7 +87,8 @@ describe('the arrears tab', () => {
 
   it.each([
     ['a refusal shows its msg', { status: 1, msg: '车牌号格式有误' }, '车牌号格式有误'],
-    ['a transport failure says so', { errMsg: 'request:fail timeout' }, '查询失败，请稍后重试'],
+    ['a transport failure says so', { errMsg: 'request:fail timeout' }, '网络异常，请稍后重试'],
+    ['an answer without message says the query failed', {}, '查询失败，请稍后重试'],
   ])('%s and keeps the panel and list as they were', async (_name, answer, text) => {
     const page = await openTab(answer)
     expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: text }))
@@ -130,10 +131,25 @@ describe('the arrears tab', () => {
     expect(takeNavigations()).toEqual([{ op: 'navigateTo', arg: '/pages/temp/building' }])
   })
 
+  it('an answer that comes after a tab switch changes nothing, and the indicator closes at the switch', async () => {
+    const page = mountPage(arrears)
+    await page.load()
+    await page.show()
+    let answer: (v: object) => void = () => {}
+    vi.mocked(reqPost).mockImplementationOnce(() => new Promise(r => { answer = r }))
+    await page.wrapper.find('.arrears__go').trigger('click')
+    await page.hide()
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+    answer({ status: 0, data: [stay(1)] })
+    await flushPromises()
+    expect(page.wrapper.findAll('.arrears__card')).toHaveLength(0)
+    expect(page.wrapper.find('.arrears__body').isVisible()).toBe(true)
+  })
+
   it('only the latest of two quick queries fills the list', async () => {
     const page = mountPage(arrears)
     await page.load()
-    let first: (v: unknown) => void = () => {}
+    let first: (v: object) => void = () => {}
     vi.mocked(reqPost).mockImplementationOnce(() => new Promise(r => { first = r }))
     vi.mocked(reqPost).mockResolvedValueOnce({ status: 0, data: [stay(2)] })
     const go = page.wrapper.find('.arrears__go')

@@ -1,18 +1,15 @@
 // The arrears tab: query a plate's unpaid stays, tick them, total the ticked ones.
 import { computed, ref } from 'vue'
+import { useLatest } from '~/common/latest'
 import { agentcode } from '~/common/store'
 import { showMsg, toUrl } from '~/common/utils'
+import type { ArrearsRow } from '~/request/answers'
+import { failureText, listOf, statusOk } from '~/request/envelope'
 import { reqPost } from '~/request/request'
-import { hideLoading, showLoading } from '~/shell/feedback'
 
-export interface ArrearsRecord {
-  carno: string | null
-  parkname?: string
-  intime?: string | number
-  outtime?: string | number
-  arrearamt?: string | number
+export interface ArrearsRecord extends ArrearsRow {
+  /** ticked to be paid; added by the screen */
   flag: boolean
-  [field: string]: any
 }
 
 /** An amount in yuan as whole fen; anything that is not a number counts as 0. */
@@ -33,22 +30,17 @@ export function useArrears() {
   const isSaleAmt = ref(true)
   const totalPrice = computed(() => totalOf(arrearsData.value))
   const hasList = computed(() => arrearsData.value.length > 0 && arrearsData.value[0]?.carno != null)
-  // only the answer of the latest query counts
-  let seq = 0
+  // only the latest query counts, and only while the tab is on screen
+  const latest = useLatest({ loading: '加载中' })
 
   async function query() {
-    const mine = ++seq
-    showLoading({ title: '加载中' })
-    const res = await reqPost('queryescape', { agentcode, carno: carno.value })
-    if (mine !== seq) return
-    hideLoading()
-    if (res?.status === 0 || res?.status === '0') {
-      const data: unknown[] = Array.isArray(res.data) ? res.data : []
-      arrearsData.value = data.map(r => ({ ...(r as object), flag: false }) as ArrearsRecord)
+    const res = await latest.run(() => reqPost('queryescape', { agentcode, carno: carno.value }))
+    if (statusOk(res)) {
+      arrearsData.value = listOf<ArrearsRow>(res.data).map(r => ({ ...r, flag: false }))
       allchecked.value = false
       isSaleAmt.value = false
     } else {
-      showMsg(res?.msg || '查询失败，请稍后重试')
+      showMsg(failureText(res, '查询失败，请稍后重试'))
     }
   }
 

@@ -12,18 +12,20 @@ import QueryCar from './querycar.vue'
 vi.mock('~/request/request', () => ({ reqPost: vi.fn(), reqGet: vi.fn() }))
 vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
-const post = vi.mocked(reqPost)
+// answers are loose records here: each test plays whatever the service might send
+const post = vi.mocked(reqPost as (key: string, data?: Record<string, unknown>) => Promise<any>)
 const toasts = () => vi.mocked(showToast).mock.calls.map(c => c[0].title)
 const sent = (key: string) => post.mock.calls.filter(c => c[0] === key).map(c => c[1])
 const feeNav = { op: 'navigateTo', arg: '/pages/parkinginfo/parkinginfo' }
 
 // the plate entry, reduced to its events and its one operation
 const cleanInput = vi.fn()
+const settle = vi.fn()
 const PlateNumber = defineComponent({
   name: 'PlateNumber',
   emits: ['setCarNo', 'checkCarNo'],
   setup(_, { expose }) {
-    expose({ cleanInput })
+    expose({ cleanInput, settle })
     return () => h('div', { class: 'plate-stub' })
   },
 })
@@ -149,9 +151,12 @@ describe('the home tab and the car query screen read the fee answer differently'
   it.each([
     [Home, 'home', { ...FEE, msg: 'ok' }, false, ['ok']],
     [QueryCar, 'car query', { ...FEE, msg: 'ok' }, true, []],
-    [Home, 'home', { errMsg: 'request:fail' }, false, ['查询失败，请稍后重试']],
-    [QueryCar, 'car query', { errMsg: 'request:fail' }, false, []],
+    [Home, 'home', { errMsg: 'request:fail' }, false, ['网络异常，请稍后重试']],
+    [QueryCar, 'car query', { errMsg: 'request:fail' }, false, ['网络异常，请稍后重试']],
     [QueryCar, 'car query', { code: 202, msg: '车牌号格式有误' }, false, ['车牌号格式有误']],
+    [Home, 'home', {}, false, ['查询失败，请稍后重试']],
+    [Home, 'home', { ...FEE, parking: [] }, false, ['未查询到停车信息']],
+    [QueryCar, 'car query', { code: 200, msg: '该车辆不在场' }, false, ['该车辆不在场']],
   ])('%#: the %s screen', async (page, _name, fee, opens, shown) => {
     answer({ parkingfee: fee })
     const { click, type, session } = await open(page as typeof Home, false)
@@ -161,6 +166,41 @@ describe('the home tab and the car query screen read the fee answer differently'
     expect(session.parkingInfo).toEqual(opens ? fee : {})
     expect(toasts()).toEqual(shown)
     expect(vi.mocked(hideLoading)).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('an answer that comes after the screen was left', () => {
+  it.each([
+    ['the home tab hidden by a tab switch', Home, 'hide'],
+    ['the car query closed by back', QueryCar, 'unload'],
+  ] as const)('%s: nothing is pushed and the indicator closes at once', async (_name, page, leave) => {
+    let answer!: (v: object) => void
+    post.mockImplementation(key => (key === 'parkingfee' ? new Promise(r => { answer = r }) : Promise.resolve({ status: 0 })))
+    const { p, click, type, session } = await open(page, false)
+    type('浙A12345')
+    await click('查 询')
+    expect(vi.mocked(showLoading)).toHaveBeenCalledWith({ title: '加载中' })
+    if (leave === 'hide') await p.hide()
+    else await p.unload()
+    expect(vi.mocked(hideLoading)).toHaveBeenCalledTimes(1)
+    answer(FEE)
+    await flushPromises()
+    expect(takeNavigations()).toEqual([])
+    expect(session.parkingInfo).toEqual({})
+    expect(toasts()).toEqual([])
+  })
+
+  it('of two quick queries only the later opens the fee screen', async () => {
+    const answers: ((v: object) => void)[] = []
+    post.mockImplementation(key => (key === 'parkingfee' ? new Promise(r => { answers.push(r) }) : Promise.resolve({ status: 0 })))
+    const { click, type } = await open(Home, false)
+    type('浙A12345')
+    await click('查 询')
+    await click('查 询')
+    answers[1](FEE)
+    answers[0](FEE)
+    await flushPromises()
+    expect(takeNavigations()).toEqual([feeNav])
   })
 })
 

@@ -1,13 +1,14 @@
 // The plate query shared by the home tab and the car query screen: the bound
 // plates with their parked state, and the fee query that opens the fee screen.
 import { ref } from 'vue'
+import { noStayText, stayOf } from '~/common/fee-result'
+import { useLatest } from '~/common/latest'
 import { agentcode, KEYS, useSession } from '~/common/store'
 import { showMsg, toUrl } from '~/common/utils'
+import type { BoundPlate } from '~/request/answers'
+import { codeOk, failureText, isTransportFailure, listOf, NETWORK_ERROR, statusOk } from '~/request/envelope'
 import { reqPost } from '~/request/request'
-import { hideLoading, showLoading } from '~/shell/feedback'
 import { getStorageSync } from '~/shell/storage'
-import type { BoundPlate } from '~/components/bound-plates'
-
 
 export interface PlateQueryOptions {
   /** the car query screen opens the fee screen on code 200 whatever the message */
@@ -16,39 +17,45 @@ export interface PlateQueryOptions {
   fromStorage?: boolean
 }
 
-const asList = (v: unknown): BoundPlate[] => (Array.isArray(v) ? v : [])
+export const QUERY_FAILED = '查询失败，请稍后重试'
 
 export function usePlateQuery(opts: PlateQueryOptions = {}) {
   const session = useSession()
   const carno = ref('')
   const carbinds = ref<BoundPlate[]>([])
-  let seq = 0
+  const bound = useLatest()
+  // an answer that comes after the screen was left opens nothing over the page the user went to
+  const fee = useLatest({ loading: '加载中' })
 
   async function loadBound() {
-    const mine = ++seq
-    if (opts.fromStorage) carbinds.value = asList(getStorageSync(KEYS.carbinds))
+    if (opts.fromStorage) carbinds.value = listOf(getStorageSync(KEYS.carbinds))
     const custid = session.userInfo?.custid
-    if (!session.hasLogin || custid === undefined || custid === null || custid === '') return
-    const list = await reqPost('bindlist', { custid })
-    if (mine !== seq) return
-    carbinds.value = asList(list?.data)
-    const state = await reqPost('queryusercarstate', { agentcode, cars: carbinds.value })
-    if (mine !== seq) return
-    if ((state?.status === 0 || state?.status === '0') && Array.isArray(state.data)) carbinds.value = state.data
+    if (!session.hasLogin || custid === undefined || custid === null || custid === '') {
+      bound.cancel()
+      return
+    }
+    const list = await bound.run(() => reqPost('bindlist', { custid }))
+    // no answer is no reason to show the user's plates as gone
+    if (isTransportFailure(list)) {
+      showMsg(NETWORK_ERROR)
+      return
+    }
+    carbinds.value = listOf(list.data)
+    const state = await bound.run(() => reqPost('queryusercarstate', { agentcode, cars: carbinds.value }))
+    if (statusOk(state) && Array.isArray(state.data)) carbinds.value = state.data
   }
 
   async function parkingfee(plate: string) {
-    showLoading({ title: '加载中' })
-    const res = await reqPost('parkingfee', { car_id: plate, openid: session.uuid })
-    hideLoading()
-    const code = Number(res?.code)
-    if (code === 200 && (opts.acceptAnyMsg || res.msg === 'success')) {
+    const res = await fee.run(() => reqPost('parkingfee', { car_id: plate, openid: session.uuid }))
+    const accepted = codeOk(res) && (opts.acceptAnyMsg || res.msg === 'success')
+    if (!accepted) {
+      showMsg(failureText(res, QUERY_FAILED))
+    } else if (!stayOf(res)) {
+      // accepted, but nothing priced: a blank fee screen would help no one
+      showMsg(noStayText(res))
+    } else {
       session.setParkingInfo(res)
       void toUrl('parkinginfo')
-    } else if (!opts.acceptAnyMsg) {
-      showMsg(res?.msg || '查询失败，请稍后重试')
-    } else if (code > 200) {
-      showMsg(res.msg)
     }
   }
 

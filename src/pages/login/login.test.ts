@@ -5,6 +5,7 @@ import { useSession } from '~/common/store'
 import { contentURL } from '~/request/config'
 import { reqGet, reqPost } from '~/request/request'
 import { showToast } from '~/shell/feedback'
+import { dropWatchers } from '~/request/drops'
 import { setStorageBackend } from '~/shell/storage'
 import { mountPage, takeNavigations } from '~/shell/testing'
 import Login from './login.vue'
@@ -13,8 +14,9 @@ import Register from './register.vue'
 vi.mock('~/request/request', () => ({ reqPost: vi.fn(), reqGet: vi.fn() }))
 vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
-const post = vi.mocked(reqPost)
-const get = vi.mocked(reqGet)
+// answers are loose records here: each test plays whatever the service might send
+const post = vi.mocked(reqPost as (key: string, data?: Record<string, unknown>) => Promise<any>)
+const get = vi.mocked(reqGet as (key: string, data?: Record<string, unknown>) => Promise<any>)
 const toasts = () => vi.mocked(showToast).mock.calls.map(c => c[0].title)
 const sent = (key: string) => post.mock.calls.filter(c => c[0] === key).map(c => c[1] as Record<string, unknown>)
 const memory = new Map<string, string>()
@@ -114,23 +116,35 @@ describe('the SMS button', () => {
     expect(sent('sendsms')).toEqual([])
   })
 
-  it.each([
-    ['accepted', { status: 0, msg: '验证码已发送' }, []],
-    ['refused', { status: 1, msg: '验证码发送过于频繁，请稍后再试' }, ['验证码发送过于频繁，请稍后再试']],
-    ['unreachable', { errMsg: 'request:fail' }, []],
-  ])('counts 59 seconds down whether the service %s', async (_, reply, shown) => {
-    serve({ sendsms: reply })
+  it('counts 59 seconds down once the service accepted the request', async () => {
+    serve({ sendsms: { status: 0, msg: '验证码已发送' } })
     const { type, click, button } = await open()
     await type('mobile', GOOD)
     await type('vcode', 'aB1')
     await click('获取验证码')
     expect(button('59秒后重发')!.disabled).toBe(true)
-    expect(toasts()).toEqual(shown)
+    expect(toasts()).toEqual([])
     await vi.advanceTimersByTimeAsync(58_000)
     expect(button('1秒后重发')).toBeDefined()
     await vi.advanceTimersByTimeAsync(1_000)
     expect(button('获取验证码')!.disabled).toBe(false)
     expect(sent('sendsms')).toHaveLength(1)
+  })
+
+  it.each([
+    ['refused', { status: 1, msg: '验证码发送过于频繁，请稍后再试' }, ['验证码发送过于频繁，请稍后再试']],
+    ['unreachable', { errMsg: 'request:fail' }, ['网络异常，请稍后重试']],
+    ['answering a negative status', { status: -1, msg: 'x' }, []],
+  ])('starts no countdown when the service is %s, and the button works again', async (_, reply, shown) => {
+    serve({ sendsms: reply })
+    const { type, click, button } = await open()
+    await type('mobile', GOOD)
+    await type('vcode', 'aB1')
+    await click('获取验证码')
+    expect(toasts()).toEqual(shown)
+    expect(button('获取验证码')!.disabled).toBe(false)
+    await click('获取验证码')
+    expect(sent('sendsms')).toHaveLength(2)
   })
 
   it('signs the request with md5(mobile + agent code + ts + system type)', async () => {
@@ -222,7 +236,9 @@ describe('signing in', () => {
 
   it.each([
     ['refused', { status: 1, msg: '短信验证码错误' }, ['短信验证码错误']],
-    ['unreachable', { errMsg: 'request:fail timeout' }, []],
+    ['unreachable', { errMsg: 'request:fail timeout' }, ['网络异常，请稍后重试']],
+    ['accepted without a user', { status: 0, data: {} }, ['登录失败，请稍后重试']],
+    ['accepted without data', { status: 0 }, ['登录失败，请稍后重试']],
   ])('a %s sign-in keeps the form and stays signed out', async (_, reply, shown) => {
     serve({ dologin: reply })
     const { fill, click, session, w, input } = await open()
@@ -233,6 +249,22 @@ describe('signing in', () => {
     expect(session.hasLogin).toBe(false)
     expect((input('smsCode').element as HTMLInputElement).value).toBe('123456')
     expect(takeNavigations()).toEqual([])
+  })
+
+  it('a sign-in whose answer the expiry rule drops leaves "登 录" usable', async () => {
+    // the request layer tells the waiting guard, and the answer never comes
+    post.mockImplementation(async () => new Promise(() => {}))
+    post.mockImplementationOnce(() => {
+      for (const w of dropWatchers()) queueMicrotask(w)
+      return new Promise(() => {})
+    })
+    const { fill, click, w, button } = await open()
+    await fill()
+    await w.find('.van-checkbox').trigger('click')
+    await click('登 录')
+    expect(button('登 录')!.classList.contains('van-button--loading')).toBe(false)
+    await click('登 录')
+    expect(sent('dologin')).toHaveLength(2)
   })
 
   it('the rows left empty show their messages and send nothing', async () => {

@@ -12,7 +12,7 @@ vi.mock('~/request/request', () => ({
 }))
 vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
-const post = vi.mocked(reqPost)
+const post = vi.mocked(reqPost as (key: string, data?: Record<string, unknown>) => Promise<any>)
 const toasts = () => vi.mocked(showToast).mock.calls.map(c => [c[0].title, c[0].icon])
 const cancels = () => post.mock.calls.filter(c => c[0] === 'updateuser').map(c => c[1])
 const YES = { confirm: true, cancel: false }
@@ -49,10 +49,13 @@ describe('account cancellation', () => {
     expect(p.wrapper.find('.unsub__who').text()).toBe('当前账号：13912345678')
   })
 
-  it('"关闭" sends nothing', async () => {
+  it('asks in a warning dialog; "关闭" sends nothing', async () => {
     const { confirm } = await open()
     await confirm(NO)
     expect(post).not.toHaveBeenCalled()
+    expect(vi.mocked(showModal)).toHaveBeenCalledWith(expect.objectContaining({
+      title: '确定注销账号', cancelText: '关闭', confirmText: '确定', confirmColor: '#C2410C',
+    }))
   })
 
   it('after a success, says so, signs out and shows the personal centre', async () => {
@@ -68,7 +71,8 @@ describe('account cancellation', () => {
 
   it.each([
     ['a refusal', { status: 1, msg: '账号存在未完成订单' }, '账号存在未完成订单'],
-    ['a transport failure', { errMsg: 'request:fail timeout' }, '注销失败，请稍后重试'],
+    ['a transport failure', { errMsg: 'request:fail timeout' }, '网络异常，请稍后重试'],
+    ['an answer without message', { status: 2 }, '注销失败，请稍后重试'],
   ])('after %s, tells why, stays signed in and sends again on the next "确定"', async (_, reply, shown) => {
     post.mockResolvedValue(reply)
     const { confirm, session } = await open()

@@ -70,11 +70,8 @@ describe('the countdown', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it.each([
-    ['an empty fee-query result', {}],
-    ['a result without a pay time', { ...feeResult(9), paytime: undefined }],
-  ])('shows the expired text for %s', async (_name, result) => {
-    const { text } = await open(result)
+  it('shows the expired text for a result without a pay time', async () => {
+    const { text } = await open({ ...feeResult(9), paytime: undefined })
     await vi.advanceTimersByTimeAsync(1000)
     expect(text()).toContain('缴费记录已过期，请下拉刷新计费')
     expect(vi.getTimerCount()).toBe(0)
@@ -105,7 +102,9 @@ describe('the pull-down refresh', () => {
 
   it.each([
     ['a refusal', { code: 201, msg: '未查询到在场记录' }, ['未查询到在场记录']],
-    ['a transport failure', { errMsg: 'request:fail timeout' }, []],
+    ['a transport failure', { errMsg: 'request:fail timeout' }, ['网络异常，请稍后重试']],
+    ['an error page', { errMsg: 'request:fail HTTP status 500', httpStatus: 500 }, ['网络异常，请稍后重试']],
+    ['an accepted answer without a stay', { code: 200, msg: 'success', parking: [] }, ['未查询到停车信息']],
   ])('keeps a running countdown as it was after %s', async (_name, answer, shown) => {
     const { page, text } = await open(feeResult(9, 300))
     await vi.advanceTimersByTimeAsync(20_000)
@@ -125,6 +124,23 @@ describe('the pull-down refresh', () => {
     await page.pullDown()
     await vi.advanceTimersByTimeAsync(2000)
     expect(text()).toContain('缴费记录已过期，请下拉刷新计费')
+  })
+})
+
+describe('opened without a stay (a reload, or from its address)', () => {
+  it('says so, offers the way back to the query, and a pull-down asks nothing', async () => {
+    const { page, text } = await open({}, true)
+    expect(text()).toContain('未查询到停车信息')
+    expect(text()).not.toContain('缴费记录已过期')
+    expect(text()).not.toContain('立即支付')
+    await page.pullDown()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(post).not.toHaveBeenCalled()
+    expect(page.refreshing()).toBe(false)
+    const back = page.wrapper.findAll('button').find(b => b.text() === '去查询')!
+    await back.trigger('click')
+    expect(takeNavigations()).toEqual([{ op: 'switchTab', arg: '/pages/index/index' }])
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
 
@@ -165,14 +181,6 @@ describe('立即支付', () => {
     expect(sent('parkingorder')).toEqual([])
   })
 
-  it('orders nothing when a reload left no stay on the screen', async () => {
-    const { page } = await open({}, true)
-    await payButton(page).trigger('click')
-    await flushPromises()
-    expect(sent('parkingorder')).toEqual([])
-    expect(toasts()).toEqual(['缴费信息已失效，请返回重新查询'])
-  })
-
   it('sends one order per tap while the order is in flight, then opens its page', async () => {
     const { page, text } = await open(feeResult(9), true)
     const reply = deferred<object>()
@@ -190,6 +198,58 @@ describe('立即支付', () => {
     // the countdown stops once the payment page is open
     await vi.advanceTimersByTimeAsync(5000)
     expect(text()).toContain('请在300秒内支付')
+  })
+
+  it('a further tap opens the same order\'s page in the same tab, until the screen re-prices', async () => {
+    const { page } = await open(feeResult(9), true)
+    post.mockResolvedValueOnce({ code: 200, pay_info: '{"url":"http://pay.example/pay/1"}' })
+    await payButton(page).trigger('click')
+    await flushPromises()
+    await payButton(page).trigger('click')
+    await flushPromises()
+    expect(sent('parkingorder')).toHaveLength(1)
+    expect(vi.mocked(openURL).mock.calls.map(c => [c[0], c[3]])).toEqual([
+      ['http://pay.example/pay/1', 'velmora-pay'], ['http://pay.example/pay/1', 'velmora-pay'],
+    ])
+    post.mockResolvedValueOnce(feeResult(9, 300))
+    await page.pullDown()
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    post.mockResolvedValueOnce({ code: 200, pay_info: '{"url":"http://pay.example/pay/2"}' })
+    await payButton(page).trigger('click')
+    await flushPromises()
+    expect(sent('parkingorder')).toHaveLength(2)
+    expect(vi.mocked(openURL).mock.calls[2][0]).toBe('http://pay.example/pay/2')
+  })
+
+  it('an order answered after the screen was hidden opens nothing then, and the next tap opens it', async () => {
+    const { page } = await open(feeResult(9), true)
+    await page.show()
+    const reply = deferred<object>()
+    post.mockReturnValueOnce(reply.promise)
+    await payButton(page).trigger('click')
+    await page.hide()
+    reply.resolve({ code: 200, pay_info: '{"url":"http://pay.example/pay/1"}' })
+    await flushPromises()
+    expect(vi.mocked(openURL)).not.toHaveBeenCalled()
+    await page.show()
+    await payButton(page).trigger('click')
+    await flushPromises()
+    expect(sent('parkingorder')).toHaveLength(1)
+    expect(vi.mocked(openURL)).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a transport failure', { errMsg: 'request:fail' }, '网络异常，请稍后重试'],
+    ['an answer without code or message', {}, '下单失败，请稍后重试'],
+  ])('says what happened after %s and lets the user tap again', async (_name, answer, shown) => {
+    const { page } = await open(feeResult(9), true)
+    post.mockResolvedValueOnce(answer)
+    await payButton(page).trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual([shown])
+    await payButton(page).trigger('click')
+    expect(sent('parkingorder')).toHaveLength(2)
   })
 
   it.each([

@@ -1,14 +1,22 @@
 // The parking fee screen's state and actions: pricing, refresh, ordering.
 import { ref, shallowRef, watch } from 'vue'
-import { useSession, type Rec } from '~/common/store'
-import { dateFormat, showMsg, toUrl } from '~/common/utils'
+import { useCountdown } from '~/common/countdown'
+import { noStayText, stayOf } from '~/common/fee-result'
+import { useLatest } from '~/common/latest'
+import { usePullDown } from '~/common/pull-down'
 import { SETTINGS } from '~/common/settings'
+import { useSession, type Rec } from '~/common/store'
+import { useSubmit } from '~/common/submit'
+import { dateFormat, showMsg, toUrl } from '~/common/utils'
+import type { FeeRecord, FeeResult, StayRecord } from '~/request/answers'
+import { codeOk, failureText, isRecord } from '~/request/envelope'
 import { reqPost } from '~/request/request'
 import { openURL } from '~/shell/outside'
-import { stopPullDownRefresh } from '~/shell/lifecycle'
-import { useCountdown } from './useCountdown'
 
-export const REFRESH_DELAY = 500
+export const ORDER_FAILED = '下单失败，请稍后重试'
+export const PRICE_FAILED = '计费查询失败，请稍后重试'
+/** One browser tab for the payment pages: opening an order's page again shows it there. */
+export const PAY_WINDOW = 'velmora-pay'
 
 /** Leaves out the fields whose source holds no value. */
 export function compact(fields: Record<string, unknown>): Record<string, unknown> {
@@ -29,40 +37,42 @@ export function payUrlOf(payInfo: unknown): string | undefined {
   return typeof url === 'string' && url.trim() ? url.trim() : undefined
 }
 
-const codeOf = (res: any) => Number(res?.code)
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
-
 export function useFeeScreen() {
   const session = useSession()
   const countdown = useCountdown()
-  const parkingdata = shallowRef<Rec>({})
-  const feedata = shallowRef<Rec>({})
-  const intime = ref('')
+  const parkingdata = shallowRef<StayRecord>({})
+  const feedata = shallowRef<FeeRecord>({})
+  const intime = ref<string | number>('')
   const paytime = ref(0)
   const endTime = ref('')
   const parkInfo = shallowRef<Rec | ''>({})
-  const paying = ref(false)
+  /** false while there is no stay to show: a reload, or the screen opened from its address */
+  const hasStay = ref(false)
 
-  let closed = false
-  let refreshTimer: ReturnType<typeof setTimeout> | undefined
-  let refreshSeq = 0
+  // the payment page of the order made for the price on screen: a further tap opens it again
+  let order: string | undefined
+  let opening = false
   let awaitingReturn = false
 
   const gate = () => (isRecord(parkInfo.value) ? parkInfo.value : {})
 
-  function take(result: Rec) {
-    parkingdata.value = Array.isArray(result.parking) && isRecord(result.parking[0]) ? result.parking[0] : {}
+  function take(result: FeeResult) {
+    parkingdata.value = stayOf(result) ?? {}
+    hasStay.value = !!stayOf(result)
     feedata.value = isRecord(result.fee) ? result.fee : {}
     intime.value = result.intime ?? ''
     paytime.value = Number(result.paytime) || 0
     countdown.start(paytime.value)
     endTime.value = dateFormat('yyyy-mm-dd HH:MM:SS', new Date())
+    order = undefined
   }
+  // an expired price is ordered afresh
+  watch(countdown.left, left => { if (left === 0) order = undefined })
 
   function load() {
     parkInfo.value = session.parkInfo
-    const result = session.parkingInfo
-    if (!isRecord(result) || !Object.keys(result).length) return
+    const result = session.parkingInfo as FeeResult
+    if (!stayOf(result)) return
     take(result)
     if (isRecord(parkInfo.value)) {
       void reqPost('querygate', compact({
@@ -72,90 +82,91 @@ export function useFeeScreen() {
     }
   }
 
+  // the price fills in even behind a page pushed over this one
+  const pricing = useLatest({ whileHidden: 'keep' })
+
   /** Prices the stay again; only a good answer replaces the price and restarts the countdown. */
   async function refresh() {
-    const mine = ++refreshSeq
-    const res = await reqPost('parkingfee', compact({
-      car_id: parkingdata.value.carno, openid: session.uuid,
+    const plate = parkingdata.value.carno
+    if (!plate) return
+    const res = await pricing.run(() => reqPost('parkingfee', compact({
+      car_id: plate, openid: session.uuid,
       park_code: gate().parkcode, park_model: gate().parkmodel,
-    }))
-    if (closed || mine !== refreshSeq) return
-    if (codeOf(res) === 200) {
+    })))
+    if (codeOk(res) && stayOf(res)) {
       session.setParkingInfo(res)
       take(res)
-    } else if (codeOf(res) > 200) {
-      showMsg(res.msg)
+    } else if (codeOk(res)) {
+      showMsg(noStayText(res))
+    } else {
+      showMsg(failureText(res, PRICE_FAILED))
     }
   }
 
-  function pullDown() {
-    if (refreshTimer !== undefined) clearTimeout(refreshTimer)
-    refreshTimer = setTimeout(() => {
-      refreshTimer = undefined
-      void refresh()
-      stopPullDownRefresh()
-    }, REFRESH_DELAY)
-  }
+  // without a stay there is no plate to price: the gesture only ends
+  const pullDown = usePullDown(refresh).pull
 
   /** Back from the payment page: price once more, so a paid stay shows nothing due. */
   function returned() {
-    if (!awaitingReturn || closed) return
+    if (!awaitingReturn) return
     awaitingReturn = false
     void refresh()
   }
+
+  const ordering = useSubmit({
+    request: () => reqPost('parkingorder', compact({
+      appid: '', channel: 0, client_type: 0, fee: feedata.value,
+      gate_code: gate().gatecode, gate_type: gate().gatetype, openid: session.uuid, parking: parkingdata.value,
+    })).then(res => {
+      // kept even when the screen was left meanwhile: the order exists, the next tap opens it
+      if (codeOk(res)) order = payUrlOf(res.pay_info)
+      return res
+    }),
+    ok: codeOk,
+    failure: ORDER_FAILED,
+    after: () => openPayment(),
+  })
 
   async function pay() {
     if (!session.hasLogin) {
       void toUrl('login')
       return
     }
-    if (paying.value) return
-    // a reload empties the hand-over: there is no stay to order
-    if (!parkingdata.value?.carno) {
+    if (ordering.pending.value || opening) return
+    if (!hasStay.value) {
       showMsg('缴费信息已失效，请返回重新查询')
       return
     }
-    paying.value = true
-    try {
-      const res = await reqPost('parkingorder', compact({
-        appid: '', channel: 0, client_type: 0, fee: feedata.value,
-        gate_code: gate().gatecode, gate_type: gate().gatetype, openid: session.uuid, parking: parkingdata.value,
-      }))
-      if (closed) return
-      if (codeOf(res) === 200) await openPayment(res.pay_info)
-      else if (codeOf(res) > 200) showMsg(res.msg)
-    } finally {
-      paying.value = false
-    }
+    if (order) await openPayment()
+    else await ordering.run()
   }
 
-  async function openPayment(payInfo: unknown) {
-    const url = payUrlOf(payInfo)
+  async function openPayment() {
+    const url = order
     if (!url) {
       showMsg('支付信息有误，请稍后重试')
       return
     }
-    if (!(await openURL(url, SETTINGS.paySchemes))) {
-      showMsg('无法打开支付页面，请稍后重试')
-      return
+    opening = true
+    try {
+      if (!(await openURL(url, SETTINGS.paySchemes, undefined, PAY_WINDOW))) {
+        showMsg('无法打开支付页面，请稍后重试')
+        return
+      }
+    } finally {
+      opening = false
     }
     countdown.stop()
     awaitingReturn = true
   }
 
   function close() {
-    closed = true
     countdown.stop()
-    if (refreshTimer !== undefined) clearTimeout(refreshTimer)
-    refreshTimer = undefined
     session.setCarNo('')
   }
 
-  // an order dropped by the session-expiry rule never answers: free the button for the next sign-in
-  watch(() => session.hasLogin, () => { paying.value = false })
-
   return {
-    parkingdata, feedata, intime, paytime, endTime, parkInfo, paying, countdownTime: countdown.left,
+    parkingdata, feedata, intime, paytime, endTime, parkInfo, hasStay, paying: ordering.pending, countdownTime: countdown.left,
     load, pullDown, refresh, returned, pay, close,
   }
 }

@@ -1,11 +1,16 @@
-// A one-second countdown that belongs to the page that made it.
+// A one-second countdown that belongs to the screen that made it: its timer
+// stops with the screen's scope.
 import { getCurrentScope, onScopeDispose, ref } from 'vue'
 
+/**
+ * `start(n)` shows n and counts down once a second; at 0 the timer stops.
+ * Starting again stops the running timer first, so at most one runs.
+ * `stop()` cancels the timer and leaves the number shown as it was.
+ */
 export function useCountdown() {
   const left = ref(0)
   let timer: ReturnType<typeof setInterval> | undefined
 
-  /** Stops the timer; the number shown stays as it was. */
   function stop() {
     if (timer !== undefined) clearInterval(timer)
     timer = undefined

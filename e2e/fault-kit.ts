@@ -1,0 +1,152 @@
+// What the fault and journey specs share: a signed-in session made through the
+// service's own sign-in, the faults a bad mobile line plays, and the checks
+// that nothing was left spinning.
+import { createHash } from 'node:crypto'
+import { expect, request as playwrightRequest, test as base, type Locator, type Page, type Route } from '@playwright/test'
+
+export const NETWORK_TEXT = '网络异常，请稍后重试'
+
+export const md5 = (text: string) => createHash('md5').update(text).digest('hex')
+
+const pad = (n: number) => String(n).padStart(2, '0')
+export function packedNow() {
+  const d = new Date()
+  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
+}
+
+/** The visible page (the one on top), or the page at that path while it is visible. */
+export const onScreen = (page: Page, path?: string) =>
+  page.locator(path ? `[data-page="${path}"]:not(.shell-page--hidden)` : '.shell-page:not(.shell-page--hidden)')
+
+export interface Session { SN: string; TK: string; userInfo: Record<string, unknown>; mobile: string }
+
+let numbers = 0
+/** A mobile number no other test signs in with. */
+export function freshMobile(worker: number) {
+  numbers++
+  return `137${pad(worker % 100)}${String(Date.now() % 10000).padStart(4, '0')}${pad(numbers % 100)}`
+}
+
+/** Signs in as the app does (picture code, SMS code read from /dev/sms, sign-in), without the screens. */
+export async function signInByService(baseURL: string, mobile: string): Promise<Session> {
+  const api = await playwrightRequest.newContext({ baseURL })
+  try {
+    const picture = (await (await api.get('/zunpark/base/login/picode?width=220&height=86')).json()).data
+    const ts = packedNow()
+    const sms = await (await api.post('/zunpark/client/sendsms', {
+      data: { agentcode: '01', systype: 5, mobile, ts, verifycode: md5(`${mobile}01${ts}5`) },
+    })).json()
+    expect(sms.status, JSON.stringify(sms)).toBe(0)
+    const { code } = await (await api.get(`/dev/sms?mobile=${mobile}`)).json()
+    const answer = await (await api.post('/zunpark/member/unifiedlogin', {
+      data: { agentcode: '01', mobile, openid: '', smsCode: String(code), vcode: picture.key, type: 5 },
+    })).json()
+    expect(answer.status, JSON.stringify(answer)).toBe(0)
+    const { tokenname, tokenvalue, ...user } = answer.data
+    return { SN: tokenname, TK: tokenvalue, userInfo: { tokenname, tokenvalue, ...user }, mobile }
+  } finally {
+    await api.dispose()
+  }
+}
+
+/** Starts the app signed in: the storage a sign-in leaves, in place before the first script runs. */
+export async function startSignedIn(page: Page, session: Session) {
+  await page.addInitScript(s => {
+    if (sessionStorage.getItem('seeded')) return // a reload keeps what the app made of it
+    sessionStorage.setItem('seeded', '1')
+    for (const [k, v] of Object.entries({ SN: s.SN, TK: s.TK, userInfo: s.userInfo, uuid: '' })) localStorage.setItem(k, JSON.stringify(v))
+  }, session)
+}
+
+/** One signed-in user per worker, made once. */
+export const test = base.extend<{ errors: string[] }, { session: Session }>({
+  // eslint-disable-next-line no-empty-pattern
+  session: [async ({}, use, worker) => {
+    const baseURL = String(worker.project.use.baseURL)
+    await use(await signInByService(baseURL, freshMobile(worker.workerIndex)))
+  }, { scope: 'worker' }],
+  // every uncaught error of the page; each test ends with none
+  errors: async ({ page, baseURL }, use) => {
+    const errors: string[] = []
+    page.on('pageerror', e => errors.push(String(e)))
+    // nothing from outside hosts (map tiles, fonts)
+    const own = new URL(baseURL!).host
+    await page.route(url => url.host !== own, route => route.abort())
+    await use(errors)
+    expect(errors).toEqual([])
+  },
+})
+export { expect }
+
+// ---- faults ----
+
+export type FaultName = 'unreachable' | 'http500' | 'hang' | 'badJson' | 'codeExpired' | 'statusNegative' | 'empty'
+
+const json = (body: unknown) => ({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
+
+/** How each fault answers a request; `empty` is the screen's own empty answer. */
+export function fault(name: FaultName, empty?: unknown): (route: Route) => Promise<void> | void {
+  switch (name) {
+    case 'unreachable': return route => route.abort('connectionrefused')
+    case 'http500': return route => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>500 Internal Server Error</h1>' })
+    case 'hang': return () => {} // never answered: the client's time-out ends it
+    case 'badJson': return route => route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":0,"data":[' })
+    case 'codeExpired': return route => route.fulfill(json({ code: -1, msg: 'token expired' }))
+    case 'statusNegative': return route => route.fulfill(json({ status: -1, msg: '' }))
+    case 'empty': return route => route.fulfill(json(empty ?? {}))
+  }
+}
+
+/** Faults with no answer from the service: each must say so with the network text. */
+export const TRANSPORT: FaultName[] = ['unreachable', 'http500', 'hang', 'badJson']
+
+/**
+ * A hang lasts until the client's 60 s time-out; the page's clock is moved on
+ * instead of waiting. Install before the page loads, call once the request is out.
+ */
+export const hangClock = {
+  install: (page: Page) => page.clock.install(),
+  expire: (page: Page) => page.clock.fastForward(61_000),
+}
+
+/** Nothing is left spinning: no loading toast, no loading button, no loading line on the visible page. */
+export async function expectSettled(page: Page) {
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await expect(onScreen(page).locator('.van-button--loading')).toHaveCount(0)
+  await expect(onScreen(page).locator('.van-loading:visible')).toHaveCount(0)
+}
+
+// ---- gestures ----
+
+/** Types a plate on the plate keyboard of a screen; an eighth character goes into the new-energy box. */
+export async function typePlate(screen: Locator, plate: string) {
+  await screen.locator('[data-box="0"]').click()
+  const keyboard = screen.getByRole('group', { name: '车牌键盘' })
+  await expect(keyboard).toBeVisible()
+  for (const ch of plate.slice(0, 7)) await keyboard.getByRole('button', { name: ch, exact: true }).click()
+  await expect(keyboard).toBeHidden()
+  if (plate.length < 8) return
+  await screen.getByRole('button', { name: '新能源车牌，添加第8位' }).click()
+  await expect(keyboard).toBeVisible()
+  await keyboard.getByRole('button', { name: plate[7], exact: true }).click()
+  await expect(keyboard).toBeHidden()
+}
+
+/** The pull-down gesture on the visible page, as a finger does it. */
+export async function pullDown(page: Page) {
+  const box = (await onScreen(page).locator('.shell-page__body').boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const x = box.x + box.width / 2
+  const y = box.y + 40
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Counts the requests whose address contains `part`. */
+export function countRequests(page: Page, part: string) {
+  const seen: string[] = []
+  page.on('request', r => { if (r.url().includes(part)) seen.push(r.postData() ?? '') })
+  return seen
+}

@@ -1,0 +1,233 @@
+// The main screens on a bad line: each request a screen sends is met with no
+// answer, an error page, a hang, malformed JSON, an expired session, a
+// negative status and an empty answer. Every run ends with a message the user
+// can read (the network text when no answer came), nothing left spinning, one
+// request, and no page error.
+import type { Page } from '@playwright/test'
+import { DEMO } from '../server/seed-info'
+import {
+  countRequests, expect, expectSettled, fault, freshMobile, hangClock, NETWORK_TEXT, onScreen, pullDown,
+  startSignedIn, test, TRANSPORT, typePlate, type FaultName,
+} from './fault-kit'
+
+const HOME = 'pages/index/index'
+const FEE = 'pages/parkinginfo/parkinginfo'
+const LOGIN = 'pages/login/login'
+const FEE_QUERY = '/umps/umpsapp/query/parking/fee'
+
+type Check = (page: Page) => Promise<void>
+const says = (text: string): Check => page => expect(page.getByText(text, { exact: true }).first()).toBeVisible()
+const stillOn = (path: string): Check => page => expect(onScreen(page, path)).toBeVisible()
+const both = (...checks: Check[]): Check => async page => { for (const c of checks) await c(page) }
+
+interface ScreenCase {
+  name: string
+  signedIn?: boolean
+  /** the requests under fault (address parts); the first is counted */
+  endpoints: string[]
+  /** the screen's empty answer; no empty case without one */
+  empty?: unknown
+  /** up to just before the request */
+  open?: (page: Page) => Promise<unknown>
+  /** what sends the request */
+  act: (page: Page) => Promise<unknown>
+  /** a spinner shows while the request hangs */
+  spins?: boolean
+  /** what the user sees, by fault (transport faults: the network text, always) */
+  sees: Partial<Record<FaultName, Check>>
+  /** checked after every fault */
+  always?: Check
+}
+
+async function toFeeScreen(page: Page, plate: string) {
+  await page.goto('/')
+  await typePlate(onScreen(page, HOME), plate)
+  await onScreen(page, HOME).getByRole('button', { name: '查 询' }).click()
+  await expect(onScreen(page, FEE).getByText(/秒内支付/)).toBeVisible()
+}
+
+/** The login form filled in; the picture's text is read from the app's own answer. */
+async function fillLogin(page: Page, withSms: boolean) {
+  const picture = page.waitForResponse(r => r.url().includes('/base/login/picode'))
+  await page.goto(`/${LOGIN}`)
+  const code = String((await (await picture).json()).data.code)
+  const form = onScreen(page, LOGIN)
+  await form.getByPlaceholder('请输入手机号').fill(freshMobile(test.info().workerIndex))
+  await form.getByPlaceholder('请输入验证码').first().fill(code)
+  if (withSms) {
+    await form.getByPlaceholder('请输入验证码').nth(1).fill('123456')
+    await form.getByRole('checkbox').first().click()
+  }
+}
+
+const NO_STAY = { code: 200, msg: 'success', parking: [] }
+
+const SCREENS: ScreenCase[] = [
+  {
+    name: 'home: 查 询',
+    endpoints: [FEE_QUERY],
+    empty: NO_STAY,
+    open: async page => {
+      await page.goto('/')
+      await typePlate(onScreen(page, HOME), DEMO.platesInPark[0])
+    },
+    act: page => onScreen(page, HOME).getByRole('button', { name: '查 询' }).click(),
+    spins: true,
+    sees: { empty: says('未查询到停车信息'), statusNegative: says('查询失败，请稍后重试') },
+    always: stillOn(HOME),
+  },
+  {
+    name: 'home: bound plates',
+    signedIn: true,
+    endpoints: ['/member/queryusercarlist'],
+    empty: { status: 0, data: [] },
+    act: page => page.goto('/'),
+    sees: {
+      empty: says('暂未绑定车辆'),
+      statusNegative: says('暂未绑定车辆'),
+      codeExpired: both(says('请重新登录'), says('无牌车请点击按钮入场')),
+    },
+  },
+  {
+    name: 'fee screen: 立即支付',
+    signedIn: true,
+    endpoints: ['/umps/umpsapp/create/parking/order'],
+    empty: { code: 200 },
+    open: page => toFeeScreen(page, DEMO.platesInPark[2]),
+    act: page => onScreen(page, FEE).getByRole('button', { name: '立即支付' }).click(),
+    spins: true,
+    sees: {
+      empty: says('支付信息有误，请稍后重试'),
+      statusNegative: says('下单失败，请稍后重试'),
+      codeExpired: says('请重新登录'),
+    },
+    always: stillOn(FEE),
+  },
+  {
+    name: 'fee screen: pull-down',
+    endpoints: [FEE_QUERY],
+    empty: NO_STAY,
+    open: page => toFeeScreen(page, DEMO.platesInPark[2]),
+    act: pullDown,
+    sees: { empty: says('未查询到停车信息'), statusNegative: says('计费查询失败，请稍后重试') },
+    always: page => expect(onScreen(page, FEE).getByText(/秒内支付|缴费记录已过期/)).toBeVisible(),
+  },
+  {
+    name: 'login: 登 录',
+    endpoints: ['/member/unifiedlogin'],
+    empty: { status: 0, data: {} },
+    open: page => fillLogin(page, true),
+    act: page => onScreen(page, LOGIN).getByRole('button', { name: '登 录' }).click(),
+    spins: true,
+    sees: { empty: says('登录失败，请稍后重试') },
+    always: both(stillOn(LOGIN), page => expect(onScreen(page, LOGIN).getByRole('button', { name: '登 录' })).toBeEnabled()),
+  },
+  {
+    name: 'login: 获取验证码',
+    endpoints: ['/client/sendsms'],
+    open: page => fillLogin(page, false),
+    act: page => onScreen(page, LOGIN).getByRole('button', { name: '获取验证码' }).click(),
+    spins: true,
+    sees: {},
+    // no code was sent: no countdown
+    always: async page => {
+      await expect(onScreen(page, LOGIN).getByRole('button', { name: '获取验证码' })).toBeEnabled()
+      await expect(onScreen(page, LOGIN).getByText(/秒后重发/)).toHaveCount(0)
+    },
+  },
+  {
+    name: 'car query: 查 询',
+    endpoints: [FEE_QUERY],
+    empty: NO_STAY,
+    open: async page => {
+      await page.goto('/pages/index/querycar')
+      await typePlate(onScreen(page), DEMO.platesInPark[2])
+    },
+    act: page => onScreen(page).getByRole('button', { name: '查 询' }).click(),
+    spins: true,
+    sees: { empty: says('未查询到停车信息'), statusNegative: says('查询失败，请稍后重试') },
+    always: stillOn('pages/index/querycar'),
+  },
+  {
+    name: 'arrears: 查询',
+    endpoints: ['/park/client/queryescape'],
+    empty: { status: 0, data: [] },
+    open: async page => {
+      await page.goto('/pages/arrears/arrears')
+      await typePlate(onScreen(page), DEMO.platesWithArrears[0])
+    },
+    act: page => onScreen(page).getByRole('button', { name: '查询', exact: true }).click(),
+    spins: true,
+    sees: { empty: says('暂无欠费记录！'), statusNegative: says('查询失败，请稍后重试') },
+  },
+  {
+    name: 'parking records',
+    signedIn: true,
+    endpoints: ['/client/queryuserrecord'],
+    empty: { status: 0, total: 0, data: [] },
+    act: page => page.goto('/pages/my/parkingRecord/recordList'),
+    spins: true,
+    sees: { empty: says('暂无停车记录！'), statusNegative: says('加载失败，请稍后重试'), codeExpired: says('请重新登录') },
+  },
+  {
+    name: 'orders',
+    signedIn: true,
+    endpoints: ['/umps/umpsapp/query/parking/orders'],
+    empty: { code: 200, orders: [] },
+    act: page => page.goto('/pages/my/order/orderList'),
+    spins: true,
+    sees: { empty: says('没有找到数据！'), statusNegative: says('加载失败，请稍后重试'), codeExpired: says('请重新登录') },
+  },
+  {
+    // the sign-out is local; the notice to the service goes out after it and nobody waits for it
+    name: '我的: 退出',
+    signedIn: true,
+    endpoints: ['/member/unifiedlogout'],
+    act: async page => {
+      await page.goto('/pages/my/my')
+      await onScreen(page).getByRole('button', { name: '退出' }).click()
+    },
+    sees: Object.fromEntries(TRANSPORT.map(f => [f, says('登录/注册')])),
+    always: says('登录/注册'),
+  },
+  {
+    // a background refresh of the code dictionary: the screen shows what it has and says nothing
+    name: '我的: dictionary',
+    signedIn: true,
+    endpoints: ['/sys/gtealldicdetail'],
+    empty: { status: 0, data: [] },
+    act: page => page.goto('/pages/my/my'),
+    sees: {
+      ...Object.fromEntries(TRANSPORT.map(f => [f, (page: Page) => expect(onScreen(page).getByRole('button', { name: '退出' })).toBeVisible()])),
+      codeExpired: both(says('请重新登录'), says('登录/注册')),
+    },
+  },
+]
+
+const FAULTS: FaultName[] = [...TRANSPORT, 'codeExpired', 'statusNegative', 'empty']
+
+for (const screen of SCREENS) {
+  test.describe(screen.name, () => {
+    for (const name of FAULTS.filter(f => f !== 'empty' || screen.empty !== undefined)) {
+      test(name, async ({ page, session, errors }) => {
+        void errors
+        if (name === 'hang') await hangClock.install(page)
+        if (screen.signedIn) await startSignedIn(page, session)
+        await screen.open?.(page)
+        for (const part of screen.endpoints) await page.route(`**${part}`, fault(name, screen.empty))
+        const sent = countRequests(page, screen.endpoints[0])
+        await screen.act(page)
+        if (name === 'hang') {
+          await expect.poll(() => sent.length).toBe(1)
+          if (screen.spins) await expect(page.locator('.van-toast--loading, .shell-page:not(.shell-page--hidden) .van-loading').first()).toBeVisible()
+          await hangClock.expire(page)
+        }
+        const check = screen.sees[name] ?? (TRANSPORT.includes(name) ? says(NETWORK_TEXT) : undefined)
+        await check?.(page)
+        await screen.always?.(page)
+        await expectSettled(page)
+        expect(sent).toHaveLength(1)
+      })
+    }
+  })
+}
