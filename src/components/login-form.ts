@@ -124,7 +124,16 @@ export function useLoginForm(form: Ref<FormInstance | undefined>, opts: LoginFor
       }
       return true
     },
-    request: () => submitLogin(),
+    request: () => {
+      const sent = submitLogin()
+      // the service takes a picture key for one attempt only: a failed one needs a new picture
+      void sent.then(res => {
+        if (statusOk(res) && signedInUser(res)) return
+        formData.vcode = ''
+        void getGraphCode()
+      })
+      return sent
+    },
     ok: res => statusOk(res) && !!signedInUser(res),
     // accepted without a user: nobody to sign in
     failure: res => (statusOk(res) ? SIGN_IN_FAILED : refusalMsg(res, SIGN_IN_FAILED)),

@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import SparkMD5 from 'spark-md5'
-import { useSession } from '~/common/store'
+import { sessionLink, useSession } from '~/common/store'
+import { linkSession } from '~/request/request'
 import { setHttpBackend } from '~/shell/http'
 import { setStorageBackend } from '~/shell/storage'
 import { answerAddress, defaultDeps, runUploads, uploadName, UPLOAD_FAILED, type RunDeps } from './upload-run'
@@ -131,8 +132,12 @@ describe('the run with the signed upload', () => {
     session.setSN('X-Token')
     session.setTK('tk-1')
     session.login({ custid: 42 })
+    linkSession(sessionLink())
   })
-  afterEach(() => vi.useRealTimers())
+  afterEach(() => {
+    linkSession(undefined)
+    vi.useRealTimers()
+  })
 
   it('signs every file afresh, with the time it is sent', async () => {
     vi.setSystemTime(new Date(2025, 0, 2, 3, 4, 5))

@@ -248,6 +248,9 @@ describe('signing in', () => {
     expect(toasts()).toEqual(shown)
     expect(session.hasLogin).toBe(false)
     expect((input('smsCode').element as HTMLInputElement).value).toBe('123456')
+    // the picture's key served this attempt only: a new picture, and its code to type again
+    expect(get).toHaveBeenCalledTimes(2)
+    expect((input('vcode').element as HTMLInputElement).value).toBe('')
     expect(takeNavigations()).toEqual([])
   })
 

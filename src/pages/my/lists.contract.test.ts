@@ -112,7 +112,7 @@ describe.each(LISTS)('$name', list => {
   it('asks nothing more while a page is on its way', async () => {
     serve(25)
     const page = await open()
-    let answer: (v: unknown) => void = () => {}
+    let answer: (v: any) => void = () => {}
     vi.mocked(reqPost).mockImplementationOnce(() => new Promise(r => { answer = r }))
     await page.reachBottom()
     await page.reachBottom()
