@@ -10,6 +10,10 @@ export interface PageEntry {
   titleButton?: string
   /** opened from the personal centre only for a signed-in user */
   auth?: boolean
+  /** the page fills the screen below its title bar and does not scroll (a map) */
+  fill?: boolean
+  /** the page file when it is not the path's own (two paths, one screen) */
+  file?: string
   load: () => Promise<unknown>
 }
 
@@ -20,7 +24,7 @@ const BLUE_UNLICENSED = { background: '#4185F2', color: '#ffffff' }
 const CATALOGUE: Omit<PageEntry, 'load'>[] = [
   { path: 'pages/index/index', title: 'Velmora', tab: true, titleBar: BLUE },
   { path: 'pages/index/unlicensedcar', title: '停车缴费', titleBar: BLUE_UNLICENSED },
-  { path: 'pages/nearbypark/nearbypark', title: '附近车场', tab: true },
+  { path: 'pages/nearbypark/nearbypark', title: '附近车场', tab: true, fill: true },
   { path: 'pages/arrears/arrears', title: '欠费补缴', tab: true },
   { path: 'pages/my/my', title: '我的', tab: true, titleBar: BLUE },
   { path: 'pages/my/parkingRecord/recordList', title: '停车记录', pullDown: true, auth: true },
@@ -28,7 +32,7 @@ const CATALOGUE: Omit<PageEntry, 'load'>[] = [
   { path: 'pages/my/carbind/carbind', title: '绑定车牌', auth: true },
   { path: 'pages/my/tipoff/tipoff', title: '信息举报', auth: true },
   { path: 'pages/parkinginfo/parkinginfo', title: '停车缴费', pullDown: true, titleBar: BLUE },
-  { path: 'pages/parkinginfo/webview', title: '' },
+  { path: 'pages/parkinginfo/webview', title: '', file: 'pages/webview' },
   { path: 'pages/message/paySuccess', title: '支付成功' },
   { path: 'pages/parkinginfo/feerule', title: '计费规则' },
   { path: 'pages/login/login', title: '手机快捷登录' },
@@ -72,15 +76,37 @@ const CATALOGUE: Omit<PageEntry, 'load'>[] = [
   { path: 'pages/my/complaint/orderComplaint/orderList', title: '订单投诉', pullDown: true, titleButton: '新增投诉', auth: true },
 ]
 
-// The import of each page lives in its own small chunk with its preload list,
-// so that the first load does not carry 52 of them.
-const loaders = () => import('./page-loaders').then(m => m.PAGE_LOADERS)
-export const preloadPageLoaders = () => loaders().then(() => undefined, () => undefined)
+type Loader = () => Promise<unknown>
+let pageFiles: (() => Promise<Record<string, Loader>>) | undefined
+let filesLoading: Promise<Record<string, Loader>> | undefined
+
+/**
+ * Where the page components come from: a lazy module mapping each page file
+ * ("pages/my/my") to its own chunk. It is fetched after the first page, so the
+ * first load does not carry the 52 imports and their preload lists.
+ */
+export function setPageFiles(load: () => Promise<Record<string, Loader>>) {
+  pageFiles = load
+  filesLoading = undefined
+}
+
+function files(): Promise<Record<string, Loader>> {
+  if (!pageFiles) return Promise.reject(new Error('no page files set'))
+  return (filesLoading ??= pageFiles().catch(e => {
+    filesLoading = undefined // a later page asks again
+    throw e
+  }))
+}
+
+export const preloadPageLoaders = () => files().then(() => undefined, () => undefined)
+
+/** The page file that draws a catalogue entry. */
+export const fileOf = (p: Pick<PageEntry, 'path' | 'file'>) => p.file ?? p.path
 
 export const PAGES: PageEntry[] = CATALOGUE.map(p => ({
   ...p,
-  load: () => loaders().then(all => {
-    const load = all[p.path]
+  load: () => files().then(all => {
+    const load = all[fileOf(p)]
     if (!load) throw new Error(`no component for ${p.path}`)
     return load()
   }),
