@@ -26,10 +26,11 @@ describe('the page list', () => {
     expect(Object.keys(PAGE_FILES).filter(f => !drawn.has(f))).toEqual([])
   })
 
-  it('opens every route name on a catalogue page that is not a tab', () => {
-    const byPath = new Map(PAGES.map(p => [p.path, p]))
-    const wrong = Object.entries(ROUTES).filter(([, path]) => !byPath.get(path) || byPath.get(path)!.tab)
-    expect(wrong).toEqual([])
+  it('gives each route name to one page, never a tab', () => {
+    const named = PAGES.filter(p => p.route)
+    expect(named.filter(p => p.tab).map(p => p.path)).toEqual([])
+    expect(Object.keys(ROUTES)).toHaveLength(named.length)
+    expect(named.every(p => ROUTES[p.route as keyof typeof ROUTES] === p.path)).toBe(true)
   })
 
   it('knows every route name the screens name', () => {

@@ -259,15 +259,19 @@ function onPop(to: string, _from: string, info: { delta: number }) {
     expected()
     return
   }
-  const s = readState(history?.state)
-  if (!s) return popWithoutState(to, info)
+  const n = stack.pushed.length
+  const s = readState(history?.state) ?? {
+    // an entry from before entries carried their stack: the pages we know of
+    base,
+    tab: stack.tab,
+    pages: [...stack.pushed.slice(0, Math.max(0, n + info.delta)).map(r => r.url), ...(info.delta < 0 ? [] : [to])],
+  }
   if (s.base !== base) {
     // forward into pages that a tab switch closed: they stay closed
     if (info.delta > 0) queue(h => go(h, -info.delta))
     else rebuild(to, s)
     return
   }
-  const n = stack.pushed.length
   const depth = s.pages.length
   if (depth < n) back(n - depth, false)
   else if (depth > n) reopen(to, s.pages.slice(n, -1))
@@ -279,34 +283,19 @@ function reopen(to: string, between: string[]) {
   const t = resolve(to)
   if (!t || t.entry.tab) return
   change(() => {
-    for (const url of between) {
-      const d = dormantTarget(url)
-      if (d) stack.pushed.push(newRecord(d, false, true))
-    }
+    pushDormant(between)
     stack.pushed.push(newRecord(t))
   })
   if (t.url !== to) queueReplace(t.url)
 }
 
-/** An entry written before entries carried their stack. */
-function popWithoutState(to: string, info: { delta: number }) {
-  if (info.delta < 0 && stack.pushed.length >= -info.delta) {
-    back(-info.delta, false)
-    return
+/** Pages below the visible one, known by their address only; the guard asks when one wakes. */
+function pushDormant(urls: string[]) {
+  for (const url of urls) {
+    const { path, search } = split(url)
+    const entry = find(path)
+    if (entry && !entry.tab) stack.pushed.push(newRecord({ entry, query: parseQuery(search), url }, false, true))
   }
-  // forward, or back past the pages we know of: open what the address names
-  const t = resolve(to) ?? resolve('/')
-  if (!t) return
-  if (t.entry.tab || info.delta < 0) switchTo(t.entry.tab ? t : targetOf(home), false)
-  if (!t.entry.tab) push(t, false)
-  queueReplace(t.url)
-}
-
-/** A page below the visible one, known by its address only; the guard asks when it wakes. */
-function dormantTarget(url: string): Target | undefined {
-  const { path, search } = split(url)
-  const entry = find(path)
-  return entry && !entry.tab ? { entry, query: parseQuery(search), url } : undefined
 }
 
 /** Makes the stack what an entry's state says: its tab, the pages below (dormant), its page. */
@@ -322,10 +311,7 @@ function rebuild(to: string, s: EntryState) {
       return
     }
     stack.tab = tab.path
-    for (const url of s.pages.slice(0, -1)) {
-      const d = dormantTarget(url)
-      if (d) stack.pushed.push(newRecord(d, false, true))
-    }
+    pushDormant(s.pages.slice(0, -1))
     stack.pushed.push(newRecord(t, false))
   })
   base = s.base
