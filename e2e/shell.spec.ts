@@ -64,6 +64,28 @@ test('fits the phone screen with one scroll container per page', async ({ page }
   expect(sizes.bodyOverflow).toBe('hidden')
 })
 
+test('shows a web page screen filling the screen below its title bar, with no second scroll bar', async ({ page }) => {
+  await page.goto('/pages/my/my')
+  await page.getByText('隐私政策', { exact: true }).click()
+  await expect(title(page)).toHaveText('隐私政策')
+  const frame = page.getByTitle('网页内容')
+  await expect(frame).toBeVisible()
+  await expect(page.frameLocator('iframe[title="网页内容"]').locator('body')).not.toBeEmpty()
+  const { frameBox, bar, view, bodyScrolls } = await page.evaluate(() => {
+    const shown = document.querySelector('.shell-page:not(.shell-page--hidden)')!
+    const body = shown.querySelector('.shell-page__body') as HTMLElement
+    return {
+      frameBox: shown.querySelector('iframe')!.getBoundingClientRect().toJSON(),
+      bar: shown.querySelector('.van-nav-bar')!.getBoundingClientRect().bottom,
+      view: window.innerHeight,
+      bodyScrolls: body.scrollHeight > body.clientHeight,
+    }
+  })
+  expect(frameBox.top).toBeCloseTo(bar, 0)
+  expect(frameBox.bottom).toBeCloseTo(view, 0)
+  expect(bodyScrolls).toBe(false)
+})
+
 test('shows toasts readable: light text on a dark box', async ({ page }) => {
   await page.goto('/')
   await expect(page.locator('#splash')).toHaveCount(0)

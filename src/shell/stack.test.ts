@@ -41,6 +41,7 @@ const PAGES: PageEntry[] = [
   entry('pages/secret', 'secret', { auth: true }),
   entry('pages/login', 'login', { titleButton: '新增' }),
   entry('pages/register', 'register'),
+  entry('pages/map', 'map', { fill: true }),
   { path: 'pages/hop', title: 'hop', load: async () => ({ default: defineComponent({
     setup() {
       onLoad(() => { throw new Error('handler fault') })
@@ -384,6 +385,16 @@ describe('page stack', () => {
     stopPullDownRefresh()
     await flushPromises()
     expect(refresh.props('modelValue')).toBe(false)
+  })
+
+  it('gives a page that fills the screen a body that does not scroll', async () => {
+    await boot()
+    await navigateTo('/pages/map')
+    await navigateTo('/pages/a')
+    await flushPromises()
+    const body = (path: string) => document.querySelector(`[data-page="${path}"] .shell-page__body`)!.classList
+    expect(body('pages/map').contains('shell-page__body--fill')).toBe(true)
+    expect(body('pages/a').contains('shell-page__body--fill')).toBe(false)
   })
 
   it('shows the title bar with a back arrow only on pushed pages', async () => {
