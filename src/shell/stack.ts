@@ -212,18 +212,17 @@ type EntryState = {
 const STATE_KEY = 'vmStack'
 
 function readState(state: unknown): EntryState | undefined {
-  const s = (state as Record<string, unknown> | null | undefined)?.[STATE_KEY] as Partial<EntryState> | undefined
-  if (!s || typeof s.base !== 'string' || typeof s.tab !== 'string' || !Array.isArray(s.pages)) return undefined
-  return s.pages.every(u => typeof u === 'string') ? s as EntryState : undefined
+  const s = (state as Record<string, Partial<EntryState>> | null | undefined)?.[STATE_KEY]
+  // an unknown tab or page in it falls back to home or is left out when rebuilt
+  return s && typeof s.base === 'string' && Array.isArray(s.pages) && s.pages.every(u => typeof u === 'string') ? s as EntryState : undefined
 }
 
 /** The state of the entry that shows the stack as it is now. */
 function entryState(): HistoryState {
-  const pages = stack.pushed.map(r => r.url)
-  return { [STATE_KEY]: linked ? { base, tab: stack.tab, pages, linked } : { base, tab: stack.tab, pages } }
+  return { [STATE_KEY]: { base, tab: stack.tab, pages: stack.pushed.map(r => r.url), linked } }
 }
 
-const newBase = () => `${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}`
+const newBase = () => Math.random().toString(36).slice(2)
 
 let chain: Promise<unknown> = Promise.resolve()
 let expected: (() => void) | null = null
@@ -302,7 +301,7 @@ function pushDormant(urls: string[]) {
 function rebuild(to: string, s: EntryState) {
   const t = resolve(to) ?? resolve('/')
   if (!t) return
-  const tab = find(s.tab)?.tab ? find(s.tab)! : home
+  const tab = find(String(s.tab))
   change(() => {
     for (let i = stack.pushed.length - 1; i >= 0; i--) close(stack.pushed[i])
     stack.pushed.splice(0)
@@ -310,7 +309,7 @@ function rebuild(to: string, s: EntryState) {
       stack.tab = t.entry.path
       return
     }
-    stack.tab = tab.path
+    stack.tab = (tab?.tab ? tab : home).path
     pushDormant(s.pages.slice(0, -1))
     stack.pushed.push(newRecord(t, false))
   })
