@@ -1,3 +1,4 @@
+import './styles/tokens.css'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
@@ -5,6 +6,7 @@ import HomePage from '~/pages/index/index.vue'
 import { startApp } from '~/common/startup'
 import { installGuard } from '~/common/guard'
 import { startShell } from '~/shell/shell'
+import { setPageFiles } from '~/shell/pages'
 import { log } from '~/shell/log'
 
 async function boot() {
@@ -18,6 +20,7 @@ async function boot() {
     log.error('start-up failed', e)
   }
   installGuard()
+  setPageFiles(() => import('~/pages/files').then(m => m.PAGE_FILES))
   startShell({ 'pages/index/index': HomePage })
   app.mount('#app')
 }

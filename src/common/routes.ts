@@ -1,51 +1,9 @@
-// Route names → page paths (without the leading "/"); names are case-sensitive.
-export const ROUTES = {
-  login: 'pages/login/login',
-  applyCard: 'pages/monthcard/parkList',
-  chooseCard: 'pages/monthcard/cardList',
-  renewalcard: 'pages/monthcard/renewalcard',
-  queryCar: 'pages/index/querycar',
-  carBind: 'pages/my/carbind/carbind',
-  recordList: 'pages/my/parkingRecord/recordList',
-  recordDetail: 'pages/my/parkingRecord/recordDetail',
-  tipOff: 'pages/my/tipoff/tipoff',
-  parkinginfo: 'pages/parkinginfo/parkinginfo',
-  unlicensedcar: 'pages/index/unlicensedcar',
-  chargeCar: 'pages/business/chargeCar/index',
-  chargeDetail: 'pages/business/chargeCar/chargeDetail',
-  washCar: 'pages/business/washCar/index',
-  washDetail: 'pages/business/washCar/washDetail',
-  paySuccess: 'pages/message/paySuccess',
-  aboutus: 'pages/my/aboutus/aboutus',
-  helpback: 'pages/my/helpback/helpback',
-  receipt: 'pages/my/receipt/receiptlist',
-  receiptinfo: 'pages/my/receipt/receiptinfo',
-  parkinglist: 'pages/appointParking/parkinglist',
-  parkdetail: 'pages/appointParking/parkdetail',
-  parkinfo: 'pages/appointParking/parkinfo',
-  appointmentqueue: 'pages/appointParking/appointmentqueue',
-  appointorders: 'pages/my/appointorders/appointorders',
-  emptyparking: 'pages/emptyparking/findempty',
-  visitorappoint: 'pages/visitorappoint/visitorappoint',
-  vistordetail: 'pages/visitorappoint/vistordetail',
-  represen: 'pages/my/represen/represen',
-  represenList: 'pages/my/represen/represenList',
-  represenDetail: 'pages/my/represen/represenDetail',
-  infoReport: 'pages/my/infoReport/infoReport',
-  complaint: 'pages/my/complaint/complaint',
-  complaintOrderList: 'pages/my/complaint/orderComplaint/orderList',
-  orderComplaintList: 'pages/my/complaint/orderComplaint/orderComplaintList',
-  orderComplaint: 'pages/my/complaint/orderComplaint/orderComplaint',
-  gradeScore: 'pages/my/gradeScore/gradeScore',
-  feeRule: 'pages/parkinginfo/feerule',
-  building: 'pages/temp/building',
-  unsubscribe: 'pages/login/unsubscribe',
-  searchpark: 'pages/nearbypark/searchpark',
-  orderList: 'pages/my/order/orderList',
-  orderDetail: 'pages/my/order/orderDetail',
-} as const
+// Route names → page paths (without the leading "/"), from the page catalogue.
+import { PAGES, type RouteName } from '~/shell/pages'
 
-export type RouteName = keyof typeof ROUTES
+export type { RouteName }
+
+export const ROUTES = Object.fromEntries(PAGES.flatMap(p => (p.route ? [[p.route, p.path]] : []))) as Record<RouteName, string>
 
 export function isRouteName(name: unknown): name is RouteName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(ROUTES, name)

@@ -20,7 +20,6 @@ it('day-type names come from VITE_DAY_TYPES', async () => {
 it('has sensible defaults', async () => {
   vi.resetModules()
   const { SETTINGS } = await import('./settings')
-  expect(SETTINGS.mapTiles).toBe('https://tile.openstreetmap.org/{z}/{x}/{y}.png')
   expect(SETTINGS.paySchemes).toEqual([])
   expect(SETTINGS.servicePhone).not.toBe('')
 })

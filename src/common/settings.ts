@@ -14,7 +14,6 @@ export const SETTINGS = {
   serviceEmail: text(env.VITE_SERVICE_EMAIL, 'service@velmora.example'),
   invoiceIssuer: text(env.VITE_INVOICE_ISSUER, 'Velmora 停车运营有限公司'),
   companyName: text(env.VITE_COMPANY_NAME, 'Velmora 停车运营有限公司'),
-  mapTiles: text(env.VITE_MAP_TILES, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
   /** app schemes a payment address may use besides http(s), e.g. "alipays,weixin" */
   paySchemes: list(env.VITE_PAY_SCHEMES),
 }

@@ -6,6 +6,7 @@ import utils, {
   LongStrToDate, accDiv, calcStopTimeFormat, computedSeat, dateFormat, distance, exists, formattype,
   getNowTimeLong, hideNumber, initCarnoColor, restoreTime, seatColorType, showMsg, toUrl,
 } from './utils'
+import type { RouteName } from './routes'
 
 vi.mock('~/shell/nav', () => ({ navigateTo: vi.fn(async () => {}), switchTab: vi.fn(async () => {}) }))
 vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), hideLoading: vi.fn() }))
@@ -191,7 +192,7 @@ describe('toUrl and showMsg', () => {
     vi.mocked(switchTab).mockClear()
   })
 
-  it.each([
+  it.each<[RouteName, unknown, string]>([
     ['carBind', undefined, '/pages/my/carbind/carbind'],
     ['applyCard', null, '/pages/monthcard/parkList'],
     ['recordDetail', { id: 1, name: "A&B=c d/é!~*'()" },
@@ -205,7 +206,7 @@ describe('toUrl and showMsg', () => {
 
   it('warns and does nothing for an unknown route name', async () => {
     const warn = vi.spyOn(log, 'warn').mockImplementation(() => {})
-    await toUrl('CarBind')
+    await toUrl('CarBind' as RouteName)
     expect(navigateTo).not.toHaveBeenCalled()
     expect(switchTab).not.toHaveBeenCalled()
     expect(warn).toHaveBeenCalled()

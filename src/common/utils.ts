@@ -7,7 +7,7 @@ import { navigateTo, switchTab } from '~/shell/nav'
 import { findPage } from '~/shell/pages'
 import { getStorageSync } from '~/shell/storage'
 import { getDic, initDicData, sameCode, showEnumName } from './dictionary'
-import { ROUTES, isRouteName } from './routes'
+import { ROUTES, isRouteName, type RouteName } from './routes'
 import { DAY_TYPES } from './settings'
 import { KEYS } from './store'
 
@@ -147,7 +147,8 @@ export function exists(value: unknown, type: number | string): boolean {
 }
 
 /** Opens the page of a route name; an item travels as the JSON query parameter "item". */
-export function toUrl(name: string, item?: unknown): Promise<void> {
+export function toUrl(name: RouteName, item?: unknown): Promise<void> {
+  // names can still arrive untyped (records from storage, plain script)
   if (!isRouteName(name)) {
     log.warn('unknown route name', name)
     return Promise.resolve()

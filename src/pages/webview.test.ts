@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { contentOrigin } from '~/request/config'
 import { mountPage } from '~/shell/testing'
 import WebView from './webview.vue'
-import PayWebView from './parkinginfo/webview.vue'
 
 let unmount: (() => void) | undefined
 afterEach(() => { unmount?.(); unmount = undefined })
 
-describe.each([['pages/webview', WebView], ['pages/parkinginfo/webview', PayWebView]])('%s', (_, page) => {
+describe('the web page screen', () => {
+  const page = WebView
   it.each([
     ['no address', {}],
     ['an empty address', { url: '' }],

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { createMemoryHistory, type RouterHistory } from 'vue-router'
+import type { HistoryState, RouterHistory } from 'vue-router'
 import PageStack from './PageStack.vue'
 import { startStack, stopStack } from './stack'
 import { currentPage, hasPageBelow, navigateBack, navigateTo, redirectTo, setNavigationGuard, switchTab } from './nav'
@@ -40,6 +40,8 @@ const PAGES: PageEntry[] = [
   entry('pages/b', 'b', { pullDown: true, reachBottom: 30 }),
   entry('pages/secret', 'secret', { auth: true }),
   entry('pages/login', 'login', { titleButton: '新增' }),
+  entry('pages/register', 'register'),
+  entry('pages/map', 'map', { fill: true }),
   { path: 'pages/hop', title: 'hop', load: async () => ({ default: defineComponent({
     setup() {
       onLoad(() => { throw new Error('handler fault') })
@@ -50,7 +52,70 @@ const PAGES: PageEntry[] = [
   }) }) },
 ]
 
+/**
+ * A browser's session history: entries keep their state, replace keeps the
+ * forward entries, go() answers later, and a move onto an entry of another
+ * document loads that document anew (here: starts the app again).
+ */
+function browser(first: string) {
+  type Entry = { url: string; state: HistoryState; doc: number }
+  const entries: Entry[] = [{ url: first, state: {}, doc: 1 }]
+  let at = 0
+  let docs = 1
+  let listeners: Parameters<RouterHistory['listen']>[0][] = []
+  return {
+    urls: () => entries.map(e => e.url),
+    /** this document's view of the history, as a fresh page load gets it */
+    history(): RouterHistory {
+      listeners = []
+      return {
+        base: '',
+        get location() { return entries[at].url },
+        get state() { return entries[at].state },
+        push(url, state) {
+          entries.splice(at + 1)
+          entries.push({ url, state: { ...state }, doc: entries[at].doc })
+          at++
+        },
+        replace(url, state) {
+          entries[at] = { ...entries[at], url, state: { ...entries[at].state, ...state } }
+        },
+        go(delta) {
+          const to = at + delta
+          if (to < 0 || to >= entries.length) return
+          void Promise.resolve().then(() => {
+            const from = entries[at]
+            at = to
+            if (entries[to].doc !== from.doc) {
+              entries[to].doc = ++docs
+              starting = start()
+              return
+            }
+            for (const l of [...listeners]) l(entries[to].url, from.url, { delta, type: 'pop' as never, direction: '' as never })
+          })
+        },
+        listen(cb) {
+          listeners.push(cb)
+          return () => { listeners = listeners.filter(l => l !== cb) }
+        },
+        createHref: url => url,
+        destroy() { listeners = [] },
+      }
+    },
+    /** a full page load of another address from this one */
+    visit(url: string) {
+      entries.splice(at + 1)
+      entries.push({ url, state: {}, doc: ++docs })
+      at++
+      starting = start()
+      return starting
+    },
+  }
+}
+
+let tab: ReturnType<typeof browser>
 let history: RouterHistory
+let starting: Promise<unknown> = Promise.resolve()
 let mounted: { unmount(): void } | undefined
 const warnings: unknown[][] = []
 
@@ -60,14 +125,31 @@ function setVisibility(state: DocumentVisibilityState) {
   visibility.dispatchEvent(new Event('visibilitychange'))
 }
 
-async function boot(at = '/') {
-  history = createMemoryHistory()
-  history.replace(at)
+/** The app starting in the browser tab at its current entry: first open, reload, or a load from the history. */
+async function start() {
+  mounted?.unmount()
+  stopStack()
+  document.body.innerHTML = ''
+  history = tab.history()
   startStack({ history, pages: PAGES, visibility })
   const wrapper = mount(PageStack, { attachTo: document.body })
   mounted = wrapper
   await flushPromises()
   return wrapper
+}
+
+async function boot(at = '/') {
+  tab = browser(at)
+  return start()
+}
+
+const reload = () => start()
+
+/** Lets a browser move, and any page load it causes, finish. */
+async function settle() {
+  await flushPromises()
+  await starting
+  await flushPromises()
 }
 
 const take = () => events.splice(0)
@@ -91,6 +173,8 @@ describe('page stack', () => {
   it('knows whether a page lies below the visible one', async () => {
     await boot('/pages/a')
     expect(hasPageBelow()).toBe(false) // opened from its address
+    await reload()
+    expect(hasPageBelow()).toBe(false)
     await redirectTo('/pages/b')
     expect(hasPageBelow()).toBe(false)
     await navigateTo('/pages/a')
@@ -303,6 +387,16 @@ describe('page stack', () => {
     expect(refresh.props('modelValue')).toBe(false)
   })
 
+  it('gives a page that fills the screen a body that does not scroll', async () => {
+    await boot()
+    await navigateTo('/pages/map')
+    await navigateTo('/pages/a')
+    await flushPromises()
+    const body = (path: string) => document.querySelector(`[data-page="${path}"] .shell-page__body`)!.classList
+    expect(body('pages/map').contains('shell-page__body--fill')).toBe(true)
+    expect(body('pages/a').contains('shell-page__body--fill')).toBe(false)
+  })
+
   it('shows the title bar with a back arrow only on pushed pages', async () => {
     const w = await boot()
     await navigateTo('/pages/a')
@@ -314,5 +408,114 @@ describe('page stack', () => {
     await flushPromises()
     expect(currentPage()?.path).toBe('/pages/index/index')
     expect(document.title).toBe('home')
+  })
+})
+
+describe('the page stack over a reload', () => {
+  const tapBack = async () => {
+    (document.querySelector('.shell-page:not(.shell-page--hidden) .van-nav-bar__left') as HTMLElement).click()
+    await settle()
+  }
+
+  it.each([
+    ['/', 'home'],
+    ['/pages/my/my', 'my'],
+  ])('rebuilds the pages below a reloaded page, over the tab %s, without a new history entry', async (at, tabName) => {
+    await boot(at)
+    await navigateTo('/pages/a?x=1')
+    await navigateTo('/pages/b')
+    await flushPromises()
+    const urls = tab.urls()
+    take()
+
+    await reload()
+    expect(take()).toEqual(['b:load', 'b:show'])
+    expect(tab.urls()).toEqual(urls)
+    expect(hasPageBelow()).toBe(true)
+
+    await tapBack()
+    expect(take()).toEqual(['b:unload', 'a:load {"x":"1"}', 'a:show'])
+    expect(history.location).toBe('/pages/a?x=1')
+
+    history.go(-1) // the browser's back button
+    await settle()
+    expect(take()).toEqual(['a:unload', `${tabName}:load`, `${tabName}:show`])
+    expect(tab.urls()).toEqual(urls)
+  })
+
+  it('reopens the pages a browser back closed when the browser goes forward, the lower one when uncovered', async () => {
+    await boot()
+    await navigateTo('/pages/a')
+    await navigateTo('/pages/b')
+    await navigateBack(2)
+    await flushPromises()
+    take()
+    history.go(2)
+    await settle()
+    expect(take()).toEqual(['home:hide', 'b:load', 'b:show'])
+    await navigateBack()
+    await flushPromises()
+    expect(take()).toEqual(['b:unload', 'a:load', 'a:show'])
+  })
+
+  it.each([
+    ['another tab', '/pages/my/my'],
+    ['the same tab', '/'],
+  ])('leaves the pages that a switch to %s closed closed when the browser goes forward, also after a reload', async (_, to) => {
+    await boot()
+    await navigateTo('/pages/a')
+    await navigateTo('/pages/b')
+    await switchTab(to)
+    await flushPromises()
+    take()
+    for (const again of [false, true]) {
+      if (again) await reload()
+      take()
+      history.go(1)
+      await settle()
+      expect(take()).toEqual([])
+      expect(history.location).toBe(to)
+      expect(currentPage()?.path).toBe(to === '/' ? '/pages/index/index' : to)
+    }
+  })
+
+  it('asks the guard again for a page rebuilt below when it is uncovered', async () => {
+    let signedIn = true
+    setNavigationGuard(to => (to.entry.auth && !signedIn ? `/pages/login?redirect=${encodeURIComponent(to.path)}` : undefined))
+    await boot()
+    await navigateTo('/pages/secret')
+    await navigateTo('/pages/a')
+    await reload()
+    signedIn = false
+    take()
+    await navigateBack()
+    await flushPromises()
+    expect(take()).toEqual(['a:unload', 'login:load {"redirect":"/pages/secret"}', 'login:show'])
+    expect(history.location).toBe('/pages/login?redirect=%2Fpages%2Fsecret')
+  })
+
+  it('after login → register → the guarded page and a page load elsewhere, back shows the guarded page, never the login', async () => {
+    let signedIn = false
+    setNavigationGuard(to => (to.entry.auth && !signedIn ? `/pages/login?redirect=${encodeURIComponent(to.path)}` : undefined))
+    await boot('/pages/secret')
+    await redirectTo('/pages/register?redirect=%2Fpages%2Fsecret')
+    signedIn = true
+    await redirectTo('/pages/secret')
+    await flushPromises()
+    await tab.visit('/pages/b')
+    take()
+
+    history.go(-1) // the home tab the shared link opened over
+    await settle()
+    expect(take()).toEqual(['b:unload', 'home:load', 'home:show'])
+    history.go(-1) // into the first document's entries: a page load
+    await settle()
+    expect(take()).toEqual(['secret:load', 'secret:show'])
+    expect(history.location).toBe('/pages/secret')
+    expect(tab.urls().filter(u => u.includes('login'))).toEqual([])
+
+    await tapBack()
+    expect(take()).toEqual(['secret:unload', 'home:load', 'home:show'])
+    expect(history.location).toBe('/')
   })
 })

@@ -1,8 +1,10 @@
 // The page stack under the tab bar. The state changes at once; the browser
 // history follows through a queue, because history.go() completes later.
+// Every history entry carries the stack it shows (see EntryState), so a reload
+// rebuilds the pages below instead of starting over on the home tab.
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import { log } from './log'
-import { createWebHistory, type RouterHistory } from 'vue-router'
+import { createWebHistory, type HistoryState, type RouterHistory } from 'vue-router'
 import { PAGES, type PageEntry } from './pages'
 import { createPageContext, disposePageContext, firePageHook, type HookName, type PageContext, type Query } from './lifecycle'
 
@@ -17,6 +19,8 @@ export interface PageRecord {
   enter: boolean
   /** its component has been set up and its load handlers ran */
   ready: boolean
+  /** rebuilt from the history below the page a reload opened: made when uncovered */
+  dormant?: boolean
   shown: boolean
   closed: boolean
 }
@@ -53,6 +57,10 @@ let preloaded: Record<string, Component> = {}
 let firstReady: (() => void) | undefined
 let guard: NavigationGuard | undefined
 let seq = 0
+/** the tab entry the pushed pages grew on; a tab switch starts a new one */
+let base = ''
+/** the first page came from a shared link: the home tab under it is no page the user saw */
+let linked = false
 
 // ---- addresses ----
 
@@ -116,9 +124,10 @@ function fire(rec: PageRecord, name: HookName, arg?: unknown) {
   firePageHook(rec.ctx, name, arg)
 }
 
-function newRecord(t: Target, enter = true): PageRecord {
+function newRecord(t: Target, enter = true, dormant = false): PageRecord {
   const pre = preloaded[t.entry.path]
   return markRaw({
+    dormant,
     id: ++seq,
     entry: t.entry,
     query: t.query,
@@ -191,6 +200,30 @@ export function firePage(rec: PageRecord, name: HookName) {
 
 // ---- history ----
 
+/** What a history entry carries under STATE_KEY. */
+type EntryState = {
+  base: string
+  /** the tab page under the pushed pages */
+  tab: string
+  /** addresses of the pushed pages, bottom first, the entry's own page last; empty on a tab */
+  pages: string[]
+  linked?: boolean
+}
+const STATE_KEY = 'vmStack'
+
+function readState(state: unknown): EntryState | undefined {
+  const s = (state as Record<string, Partial<EntryState>> | null | undefined)?.[STATE_KEY]
+  // an unknown tab or page in it falls back to home or is left out when rebuilt
+  return s && typeof s.base === 'string' && Array.isArray(s.pages) && s.pages.every(u => typeof u === 'string') ? s as EntryState : undefined
+}
+
+/** The state of the entry that shows the stack as it is now. */
+function entryState(): HistoryState {
+  return { [STATE_KEY]: { base, tab: stack.tab, pages: stack.pushed.map(r => r.url), linked } }
+}
+
+const newBase = () => Math.random().toString(36).slice(2)
+
 let chain: Promise<unknown> = Promise.resolve()
 let expected: (() => void) | null = null
 
@@ -198,6 +231,12 @@ function queue(op: (h: RouterHistory) => unknown) {
   const h = history
   if (!h) return
   chain = chain.then(() => op(h)).catch(e => log.error('history update failed', e))
+}
+
+/** Writes the current stack into the current entry, at its (possibly new) address. */
+function queueReplace(url: string) {
+  const state = entryState()
+  queue(h => h.replace(url, state))
 }
 
 function go(h: RouterHistory, delta: number): Promise<void> {
@@ -219,16 +258,64 @@ function onPop(to: string, _from: string, info: { delta: number }) {
     expected()
     return
   }
-  if (info.delta < 0 && stack.pushed.length >= -info.delta) {
-    back(-info.delta, false)
+  const n = stack.pushed.length
+  const s = readState(history?.state) ?? {
+    // an entry from before entries carried their stack: the pages we know of
+    base,
+    tab: stack.tab,
+    pages: [...stack.pushed.slice(0, Math.max(0, n + info.delta)).map(r => r.url), ...(info.delta < 0 ? [] : [to])],
+  }
+  if (s.base !== base) {
+    // forward into pages that a tab switch closed: they stay closed
+    if (info.delta > 0) queue(h => go(h, -info.delta))
+    else rebuild(to, s)
     return
   }
-  // forward, or back past the pages we know of: open what the address names
+  const depth = s.pages.length
+  if (depth < n) back(n - depth, false)
+  else if (depth > n) reopen(to, s.pages.slice(n, -1))
+  else if (stack.pushed[n - 1]?.url !== s.pages[depth - 1]) rebuild(to, s)
+}
+
+/** Browser forward: the pages closed by going back open again, the lower ones when uncovered. */
+function reopen(to: string, between: string[]) {
+  const t = resolve(to)
+  if (!t || t.entry.tab) return
+  change(() => {
+    pushDormant(between)
+    stack.pushed.push(newRecord(t))
+  })
+  if (t.url !== to) queueReplace(t.url)
+}
+
+/** Pages below the visible one, known by their address only; the guard asks when one wakes. */
+function pushDormant(urls: string[]) {
+  for (const url of urls) {
+    const { path, search } = split(url)
+    const entry = find(path)
+    if (entry && !entry.tab) stack.pushed.push(newRecord({ entry, query: parseQuery(search), url }, false, true))
+  }
+}
+
+/** Makes the stack what an entry's state says: its tab, the pages below (dormant), its page. */
+function rebuild(to: string, s: EntryState) {
   const t = resolve(to) ?? resolve('/')
   if (!t) return
-  if (t.entry.tab || info.delta < 0) switchTo(t.entry.tab ? t : targetOf(home), false)
-  if (!t.entry.tab) push(t, false)
-  if (t.url !== (to || '/')) queue(h => h.replace(t.url))
+  const tab = find(String(s.tab))
+  change(() => {
+    for (let i = stack.pushed.length - 1; i >= 0; i--) close(stack.pushed[i])
+    stack.pushed.splice(0)
+    if (t.entry.tab) {
+      stack.tab = t.entry.path
+      return
+    }
+    stack.tab = (tab?.tab ? tab : home).path
+    pushDormant(s.pages.slice(0, -1))
+    stack.pushed.push(newRecord(t, false))
+  })
+  base = s.base
+  linked = !!s.linked
+  queueReplace(t.entry.tab ? urlOf(t.entry, '') : t.url)
 }
 
 function targetOf(entry: PageEntry): Target {
@@ -240,7 +327,9 @@ function targetOf(entry: PageEntry): Target {
 function push(t: Target, sync = true) {
   if (t.entry.tab) return switchTo(t, sync)
   change(() => { stack.pushed.push(newRecord(t)) })
-  if (sync) queue(h => h.push(t.url))
+  if (!sync) return
+  const state = entryState()
+  queue(h => h.push(t.url, state))
 }
 
 function replace(t: Target) {
@@ -250,7 +339,7 @@ function replace(t: Target) {
     close(stack.pushed[stack.pushed.length - 1])
     stack.pushed.splice(stack.pushed.length - 1, 1, newRecord(t))
   })
-  queue(h => h.replace(t.url))
+  queueReplace(t.url)
 }
 
 function switchTo(t: Target, sync = true) {
@@ -261,20 +350,45 @@ function switchTo(t: Target, sync = true) {
     stack.tab = t.entry.path
     ensureTab(t)
   })
+  base = newBase()
+  linked = false
+  if (!sync) return
   const url = urlOf(t.entry, '') // tab pages take no query
-  if (sync) queue(async h => {
+  const state = entryState()
+  queue(async h => {
     if (n) await go(h, -n)
-    h.replace(url)
+    h.replace(url, state)
   })
+}
+
+/** The page a go back uncovers, made now if it was rebuilt from the history. */
+function wakeTop(): PageRecord | undefined {
+  const i = stack.pushed.length - 1
+  const rec = stack.pushed[i]
+  if (!rec?.dormant) return undefined
+  close(rec)
+  const t = resolve(rec.url)
+  if (!t || t.entry.tab) {
+    log.warn('page below is gone', rec.url)
+    stack.pushed.splice(i, 1)
+    return undefined
+  }
+  const woken = newRecord(t, false)
+  stack.pushed.splice(i, 1, woken)
+  return t.url === rec.url ? undefined : woken
 }
 
 function back(delta: number, sync = true) {
   const k = Math.min(Math.max(1, Math.floor(delta) || 1), stack.pushed.length)
   if (!k) return
+  let moved: PageRecord | undefined
   change(() => {
     for (let i = 0; i < k; i++) close(stack.pushed.pop())
+    moved = wakeTop()
   })
   if (sync) queue(h => go(h, -k))
+  // the guard sent the uncovered page elsewhere (signed out since): its entry follows
+  if (moved) queueReplace(moved.url)
 }
 
 type Op = 'navigateTo' | 'redirectTo' | 'switchTab'
@@ -328,7 +442,7 @@ export function setGuard(g: NavigationGuard | undefined) {
  */
 export function hasPageBelow(): boolean {
   if (!stack.started) return true
-  return stack.pushed.length > 1 || (stack.pushed.length === 1 && stack.tabs.length > 0)
+  return stack.pushed.length > 1 || (stack.pushed.length === 1 && (!linked || stack.tabs.length > 0))
 }
 
 export function findInStack(path: string) {
@@ -353,18 +467,28 @@ export function startStack(opts: StackOptions = {}) {
   }
   stack.started = true
   const h = history
-  const t = resolve(h.location || '/') ?? resolve('/')
+  const at = h.location || '/'
+  // a reload, or an entry of this app opened again: the stack its entry carries
+  const saved = readState(h.state)
+  if (saved) {
+    base = saved.base
+    rebuild(at, saved)
+    return
+  }
+  const t = resolve(at) ?? resolve('/')
   if (!t) return
+  base = newBase()
   if (t.entry.tab) {
     stack.tab = t.entry.path
     ensureTab(t)
-    h.replace(urlOf(t.entry, ''))
+    h.replace(urlOf(t.entry, ''), entryState())
   } else {
     // a shared link opens its page over the home tab, so back leads home
     stack.tab = home.path
-    h.replace('/')
-    h.push(t.url)
+    linked = true
+    h.replace('/', entryState())
     stack.pushed.push(newRecord(t, false))
+    h.push(t.url, entryState())
   }
 }
 
@@ -382,4 +506,6 @@ export function stopStack() {
   history = undefined
   expected = null
   chain = Promise.resolve()
+  base = ''
+  linked = false
 }

@@ -1,0 +1,94 @@
+import { flushPromises } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
+import { setLogSink } from '../log'
+import { mountPage } from '../testing'
+import { openMap, type MapHandle, type MapMarker, type MapOptions } from './leaflet-map'
+import MapView from './MapView.vue'
+
+vi.mock('./leaflet-map', () => ({ openMap: vi.fn() }))
+
+const CENTRE = { latitude: 30.2741, longitude: 120.1551 }
+const PARK: MapMarker = { id: 3, latitude: 30.28, longitude: 120.16, iconPath: '../../static/images/mapicon_in_g.png' }
+
+let options: MapOptions
+let handle: { [K in keyof MapHandle]: ReturnType<typeof vi.fn> }
+
+function mapOpens() {
+  handle = { setCenter: vi.fn(), setMarkers: vi.fn(), getCenter: vi.fn(() => ({ ...CENTRE })), invalidateSize: vi.fn(), destroy: vi.fn() }
+  vi.mocked(openMap).mockReset().mockImplementation(async (_el, o) => { options = o; return handle as unknown as MapHandle })
+}
+
+/** A page with a map, as the map tab will have it. */
+function mapPage() {
+  const center = ref({ ...CENTRE })
+  const markers = ref<MapMarker[]>([])
+  const events: unknown[][] = []
+  const view = ref<InstanceType<typeof MapView>>()
+  const Page = defineComponent(() => () => h(MapView, {
+    ref: view, center: center.value, markers: markers.value,
+    onMarkerTap: (id: unknown) => events.push(['tap', id]),
+    onRegionChange: (c: unknown) => events.push(['region', c]),
+  }))
+  return { page: mountPage(Page), center, markers, events, view }
+}
+
+beforeEach(mapOpens)
+
+describe('MapView', () => {
+  it('opens with the settings of the app and hands on taps and the user\'s moves', async () => {
+    const { page, events } = mapPage()
+    await flushPromises()
+    // the default tiles are OpenStreetMap's, on WGS-84, with their credit
+    expect(options).toMatchObject({ center: CENTRE, zoom: 15, tiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', datum: 'wgs84', attribution: '© OpenStreetMap' })
+    options.onMarkerTap(3)
+    options.onRegionChange({ latitude: 1, longitude: 2 })
+    expect(events).toEqual([['tap', 3], ['region', { latitude: 1, longitude: 2 }]])
+    page.wrapper.unmount()
+    expect(handle.destroy).toHaveBeenCalled()
+  })
+
+  it('follows new markers and a new centre, and leaves the map alone for the centre it already shows', async () => {
+    const { center, markers } = mapPage()
+    await flushPromises()
+    markers.value = [PARK]
+    center.value = { ...CENTRE }
+    await flushPromises()
+    expect(handle.setMarkers).toHaveBeenLastCalledWith([PARK])
+    expect(handle.setCenter).not.toHaveBeenCalled()
+    center.value = { latitude: 30.3, longitude: 120.2 }
+    await flushPromises()
+    expect(handle.setCenter).toHaveBeenCalledWith({ latitude: 30.3, longitude: 120.2 })
+  })
+
+  it('fits itself again whenever its page is shown', async () => {
+    const { page, view } = mapPage()
+    await flushPromises()
+    await page.show()
+    await page.hide()
+    await page.show()
+    expect(handle.invalidateSize).toHaveBeenCalledTimes(2)
+    expect(view.value?.getCenter()).toEqual(CENTRE)
+  })
+
+  it('says so when the map cannot load, and tries again on request', async () => {
+    vi.mocked(openMap).mockRejectedValueOnce(new Error('chunk failed'))
+    setLogSink({ log() {}, info() {}, warn() {}, error() {} })
+    onTestFinished(() => setLogSink(console))
+    const { page } = mapPage()
+    await flushPromises()
+    expect(page.wrapper.get('[role="alert"]').text()).toContain('地图加载失败，请检查网络后重试')
+    await page.wrapper.get('[role="alert"] button').trigger('click')
+    await flushPromises()
+    expect(openMap).toHaveBeenCalledTimes(2)
+    expect(page.wrapper.find('[role="alert"]').exists()).toBe(false)
+  })
+})
+
+describe('the map settings', () => {
+  it.each([
+    ['gcj02', 'gcj02'], [' GCJ02 ', 'gcj02'], ['wgs84', 'wgs84'], ['', 'wgs84'], [undefined, 'wgs84'], ['bd09', 'wgs84'],
+  ])('reads the datum %o as %s', async (text, datum) => {
+    const { readDatum } = await import('./config')
+    expect(readDatum(text)).toBe(datum)
+  })
+})

@@ -1,0 +1,18 @@
+// The map's build-time settings: where its tiles come from and the datum they
+// are drawn in. Positions in the app are GCJ-02; tiles drawn on WGS-84
+// (OpenStreetMap and most others) need them shifted for display.
+export type Datum = 'wgs84' | 'gcj02'
+
+/** A setting's text as a datum; anything else is the default. */
+export const readDatum = (text: string | undefined): Datum => (text?.trim().toLowerCase() === 'gcj02' ? 'gcj02' : 'wgs84')
+
+/** The credit a tile address needs: OpenStreetMap's own tiles ask for theirs. */
+export const creditFor = (tiles: string) => (/\bopenstreetmap\.org\//.test(tiles) ? '© OpenStreetMap' : '')
+
+const env = import.meta.env
+
+export const MAP_SETTINGS = {
+  /** tile address template with {z}, {x}, {y} */
+  tiles: env.VITE_MAP_TILES?.trim() || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  datum: readDatum(env.VITE_MAP_DATUM),
+}
