@@ -43,7 +43,7 @@ export const ORDER_STATES: Record<number, { text: string; color: string }> = {
   1: { text: '预约成功', color: 'var(--vm-success)' },
   2: { text: '已入场', color: 'var(--vm-primary-dark)' },
   3: { text: '已完成', color: 'var(--vm-primary-dark)' },
-  4: { text: '已完成', color: 'var(--vm-text-3)' },
+  4: { text: '已完成', color: 'var(--vm-text-2)' },
 }
 
 export const ORDER_SAMPLE = {
