@@ -1,6 +1,14 @@
 // Sample records of the demonstration screens (reservations, visitor
 // appointments, charging, car washes). No service offers these yet: the
 // screens show what is here and store nothing.
+import { dateFormat } from '~/common/utils'
+
+/** The day `days` from today, "yyyy-mm-dd", so that the sample times stay near now. */
+function day(days: number): string {
+  const d = new Date()
+  d.setDate(d.getDate() + days)
+  return dateFormat('yyyy-mm-dd', d)
+}
 
 /** A park of the reservation screens. */
 export interface ReservePark {
@@ -28,8 +36,8 @@ export const RESERVE_PARK: ReservePark = RESERVE_PARKS[0]
 export const QUEUE_SAMPLE = {
   position: 6,
   carnumber: '浙A12345',
-  in: '2025-06-18 09:00',
-  out: '2025-06-18 18:00',
+  in: `${day(1)} 09:00`,
+  out: `${day(1)} 18:00`,
   carusername: '王明',
 }
 
@@ -49,10 +57,10 @@ export const ORDER_STATES: Record<number, { text: string; color: string }> = {
 export const ORDER_SAMPLE = {
   parkname: '湖滨银泰地下停车场',
   state: 4,
-  createtime: '2025-06-16 20:12:36',
+  createtime: `${day(-2)} 20:12:36`,
   carnumber: '浙A12345',
-  in: '2025-06-17 09:00',
-  out: '2025-06-17 18:00',
+  in: `${day(-1)} 09:00`,
+  out: `${day(-1)} 18:00`,
 }
 
 /** A park of the visitor screens. */
