@@ -123,12 +123,13 @@ export const clientEndpoints: Endpoint[] = [
 
   endpoint({
     key: 'usergradescore', path: '/client/usergradescore', form: 'status', access: 'optional',
-    schema: z.object({ score: optional(int(1, 10)), content: optional(text(200)), custid: optional(idText), agentcode: optional(text(8)), parkcode: optional(text(32)) }),
+    schema: z.object({ score: optional(int(1, 10)), content: optional(text(200)), custid: optional(idText), agentcode: optional(text(8)), parkcode: optional(z.string().regex(/^[A-Za-z0-9]{1,32}$/)) }),
     handle(ctx) {
       const b = ctx.body
       // A rating may be anonymous, but it may not name a customer it cannot prove to be.
       if (!ctx.user && b.custid) return refuse('请先登录')
       if (b.score === undefined && !b.content?.trim()) return refuse('请选择评分或填写评价')
+      if (b.parkcode && !findPark(ctx.store, b.parkcode)) return refuse('未找到该停车场')
       save(ctx, 'grade', { score: b.score, content: b.content ?? '', parkcode: b.parkcode })
       return ok(null, { msg: '评价成功' })
     },

@@ -63,6 +63,11 @@ export interface Answers {
   queryescape: StatusAnswer<ArrearsRow[]>
   getAllDic: StatusAnswer<DicRow[]>
   queryuserrecord: StatusAnswer<Loose[]>
+  getuserorderreportlist: StatusAnswer<Loose[]>
+  userorderreport: StatusAnswer
+  userinforeport: StatusAnswer
+  userreport: StatusAnswer
+  usergradescore: StatusAnswer
   parkingfee: FeeResult
   querygate: CodeAnswer
   parkingorder: CodeAnswer & { pay_info?: string }

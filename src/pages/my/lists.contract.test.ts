@@ -7,6 +7,8 @@ import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
 import { showToast } from '~/shell/feedback'
 import { mountPage } from '~/shell/testing'
+import complaintList from './complaint/orderComplaint/orderList.vue'
+import orderChooser from './complaint/orderComplaint/orderComplaintList.vue'
 import orderList from './order/orderList.vue'
 import recordList from './parkingRecord/recordList.vue'
 import { freshEachTest, pagesAsked } from './lists.fixture'
@@ -56,6 +58,26 @@ const LISTS: ListScreen[] = [
     emptyText: '没有找到数据！',
     emptyToast: '亲，没有找到哟！',
     pullDown: false,
+  },
+  {
+    name: 'the order complaints', screen: complaintList, first: 1, size: 10, index: 'page', end: 'empty-page',
+    page: (data, total) => ({ status: 0, msg: '操作成功', data, total }),
+    refusal: msg => ({ status: 1, msg }),
+    item: n => ({ carno: '浙A12345', state: 0, parkName: '湖滨路段', time: 20240301120000, orderAmt: 600, orderno: `VM8${n}` }),
+    cardText: n => `订单号：VM8${n}`,
+    emptyText: '没有找到数据！',
+    emptyToast: '亲，没有找到哟！',
+    pullDown: true,
+  },
+  {
+    name: 'the orders to complain about', screen: orderChooser, first: 1, size: 10, index: 'page', end: 'empty-page',
+    page: orders => ({ code: 200, msg: 'success', orders }),
+    refusal: msg => ({ code: 500, msg }),
+    item: n => ({ payobject: '临时停车缴费-浙A12345', parkname: '湖滨路段', createtime: 20240301120000, payamt: 125, orderno: `VM7${n}` }),
+    cardText: n => `订单号：VM7${n}`,
+    emptyText: '没有找到数据！',
+    emptyToast: '亲，没有找到哟！',
+    pullDown: true,
   },
 ]
 
