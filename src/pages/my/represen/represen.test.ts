@@ -216,7 +216,7 @@ const appeal = (n: number, over: Record<string, unknown> = {}) => ({
 describe('the appeal list', () => {
   async function openList(answer: unknown) {
     mem.set('dic', JSON.stringify(DIC))
-    post.mockResolvedValueOnce(answer)
+    post.mockImplementation(async key => (key === 'queryrepresentations' ? answer : { status: 1 }))
     const page = mountPage(represenList)
     useSession().login(USER)
     await page.load()
