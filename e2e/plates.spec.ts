@@ -89,6 +89,7 @@ test.describe('as the demo user', () => {
     await expect(s.getByRole('button', { name: '新能源', exact: true })).toBeDisabled()
     await s.getByRole('button', { name: '黄牌车' }).click()
     await expect(s.getByRole('button', { name: '黄牌车' })).toHaveAttribute('aria-pressed', 'true')
+    await page.screenshot({ path: `${SHOTS}/carbind-chosen.png` })
     await s.getByRole('button', { name: '绑定', exact: true }).click()
     await expect(toast(page)).toHaveText('操作成功')
     await expect(boundRow(s, plate)).toContainText('去认证')
@@ -208,6 +209,7 @@ test.describe('with a new account', () => {
     const fresh = screen(page, LIST)
     const row = fresh.getByRole('button', { name: new RegExp(plate) })
     await expect(row).toContainText('待审核')
+    await page.screenshot({ path: `${SHOTS}/appeal-list.png` })
     await row.click()
     const detail = screen(page, DETAIL)
     await expect(titleOf(page)).toHaveText('车牌申诉详情')
@@ -315,6 +317,32 @@ test.describe('the licence photos on a bad line', () => {
     await expect(page.getByRole('img', { name: '行驶证正面', exact: true })).toBeVisible()
     await expectSettled(page)
   })
+
+  for (const [name, says] of [
+    ['unreachable', '网络异常，请稍后重试'],
+    ['http500', '网络异常，请稍后重试'],
+    ['badJson', '网络异常，请稍后重试'],
+    ['empty', '操作失败，请稍后重试'],
+    ['codeExpired', '请重新登录'],
+  ] as const) {
+    test(`"绑定" meeting ${name}: "${says}", one request, nothing left spinning`, async ({ page, signedIn }) => {
+      void signedIn
+      const binds = sentTo(page, '/member/userbindcar')
+      await page.goto(`/${CARBIND}`)
+      const s = screen(page, CARBIND)
+      await expect(s.getByText('暂未绑定车辆')).toBeVisible()
+      await typePlate(s, newPlate())
+      await s.getByRole('button', { name: '蓝牌车' }).click()
+      await page.route('**/member/userbindcar', fault(name))
+      await s.getByRole('button', { name: '绑定', exact: true }).dblclick()
+      await expect(toast(page)).toHaveText(says)
+      await expectSettled(page)
+      expect(binds).toHaveLength(1)
+      // signed out, or the plate and its colour kept for another try
+      if (name === 'codeExpired') expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
+      else await expect(s.getByRole('button', { name: '蓝牌车' })).toHaveAttribute('aria-pressed', 'true')
+    })
+  }
 
   for (const [screenPath, endpoint, empty] of [
     [CARBIND, '/member/queryusercarlist', '暂未绑定车辆'],

@@ -202,6 +202,17 @@ describe('the appeal form', () => {
     expect(row(f.w, '车辆类型').find('input').attributes('placeholder')).toBe('请选择类型')
   })
 
+  it('fetches the dictionary when opened before the app had it, and offers its entries', async () => {
+    mem.delete('dic')
+    post.mockImplementation(async key => (key === 'getAllDic' ? { status: 0, data: Object.values(DIC).flat() } : { status: 0 }))
+    const page = mountPage(represen)
+    useSession().login(USER)
+    await page.load()
+    await row(page.wrapper, '车辆类型').trigger('click')
+    await flushPromises()
+    expect([...document.body.querySelectorAll('.van-picker-column__item')].map(o => o.textContent)).toEqual(['小型汽车'])
+  })
+
   it('shows no "提 交" while signed out', async () => {
     const f = await openForm(false)
     expect(f.w.text()).not.toContain('提 交')
