@@ -7,6 +7,7 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import type { Locator, Page, Request } from '@playwright/test'
 import { backArrow, expect, screen, tab, test, titleOf, toast, type Session } from './fixtures'
 import { expectSettled, fault, hangClock, typePlate } from './fault-kit'
+import { twelveMegapixelPhoto } from './photo'
 
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results/plates'
 const CARBIND = 'pages/my/carbind/carbind'
@@ -20,7 +21,7 @@ const BACK = readFileSync('public/static/images/xsz_b.jpg')
 test.beforeAll(() => { mkdirSync(SHOTS, { recursive: true }) })
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex')
-const jpeg = (name: string, buffer = FRONT) => ({ name, mimeType: 'image/jpeg', buffer })
+const jpeg = (name: string, buffer: Buffer = FRONT) => ({ name, mimeType: 'image/jpeg', buffer })
 
 /** A plate no other test binds: 浙, a letter of this worker, then digits of this run (after D: new-energy). */
 let serial = Math.floor(Math.random() * 50_000)
@@ -367,31 +368,7 @@ test.describe('a 12-megapixel phone photo', () => {
     const plate = newPlate()
     await bindThroughService(signedIn, plate)
     await page.goto(`/${CARBIND}`)
-    // a photo-like 4000 × 3000 picture: gradients, soft shapes and sensor grain
-    const photo = Buffer.from(await page.evaluate(async () => {
-      const c = new OffscreenCanvas(4000, 3000)
-      const g = c.getContext('2d')!
-      const grad = g.createLinearGradient(0, 0, 4000, 3000)
-      grad.addColorStop(0, '#3a6'); grad.addColorStop(0.5, '#c84'); grad.addColorStop(1, '#248')
-      g.fillStyle = grad
-      g.fillRect(0, 0, 4000, 3000)
-      for (let i = 0; i < 400; i++) {
-        g.fillStyle = `hsla(${(i * 37) % 360},60%,50%,.35)`
-        g.beginPath(); g.arc((i * 733) % 4000, (i * 577) % 3000, 40 + ((i * 13) % 200), 0, 7); g.fill()
-      }
-      const img = g.getImageData(0, 0, 4000, 3000)
-      let seed = 1
-      for (let i = 0; i < img.data.length; i += 4) {
-        seed = (seed * 1103515245 + 12345) & 0x7fffffff
-        const n = (seed % 48) - 24
-        img.data[i] += n; img.data[i + 1] += n; img.data[i + 2] += n
-      }
-      g.putImageData(img, 0, 0)
-      const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer())
-      let bin = ''
-      for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-      return btoa(bin)
-    }), 'base64')
+    const photo = await twelveMegapixelPhoto(page)
     expect(photo.length).toBeGreaterThan(3_000_000)
 
     await boundRow(screen(page, CARBIND), plate).getByRole('button', { name: '去认证' }).click()

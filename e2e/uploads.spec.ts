@@ -9,6 +9,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test'
+import { twelveMegapixelPhoto } from './photo'
 
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results/parts'
 const FRONT = readFileSync('public/static/images/xsz_a.jpg')
@@ -126,29 +127,11 @@ test('a 12-megapixel photo is drawn within 1600 px as a JPEG under 1 MB', async 
   await page.goto('/__harness/?show=uploads')
   const figures: Record<string, number>[] = []
   const cdp = await page.context().newCDPSession(page)
+  await twelveMegapixelPhoto(page)
   for (const rate of [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
     figures.push(await page.evaluate(async rate => {
-      // a photo-like picture: colour gradients, soft shapes and sensor grain
-      const c = new OffscreenCanvas(4000, 3000)
-      const g = c.getContext('2d')!
-      const grad = g.createLinearGradient(0, 0, 4000, 3000)
-      grad.addColorStop(0, '#3a6'); grad.addColorStop(0.5, '#c84'); grad.addColorStop(1, '#248')
-      g.fillStyle = grad
-      g.fillRect(0, 0, 4000, 3000)
-      for (let i = 0; i < 400; i++) {
-        g.fillStyle = `hsla(${(i * 37) % 360},60%,50%,.35)`
-        g.beginPath(); g.arc((i * 733) % 4000, (i * 577) % 3000, 40 + ((i * 13) % 200), 0, 7); g.fill()
-      }
-      const img = g.getImageData(0, 0, 4000, 3000)
-      let seed = 1
-      for (let i = 0; i < img.data.length; i += 4) {
-        seed = (seed * 1103515245 + 12345) & 0x7fffffff
-        const n = (seed % 48) - 24
-        img.data[i] += n; img.data[i + 1] += n; img.data[i + 2] += n
-      }
-      g.putImageData(img, 0, 0)
-      const photo = await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 })
+      const photo = window.photo!
       const t0 = performance.now()
       let blocked = 0
       let last = t0

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
 import PlateNumber from '~/components/PlateNumber.vue'
+import { forUpload } from '~/components/r-uploadimg.fixture'
 import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
 import { showToast } from '~/shell/feedback'
@@ -10,19 +10,7 @@ import carbind from './carbind.vue'
 
 vi.mock('~/request/request', () => ({ reqPost: vi.fn() }))
 vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-
-// the licence slots as the screen sees them: picked paths in, one upload run out
-const forUpload = vi.fn<(paths: string[]) => Promise<string[] | null>>()
-vi.mock('~/components/r-uploadimg.vue', () => ({
-  default: defineComponent({
-    name: 'RUploadimg',
-    emits: ['getImgPath', 'getUploadUrl'],
-    setup(_, { expose }) {
-      expose({ forUpload: (paths: string[]) => forUpload(paths), uploading: false })
-      return () => h('div', { class: 'licence-slots' })
-    },
-  }),
-}))
+vi.mock('~/components/r-uploadimg.vue', () => import('~/components/r-uploadimg.fixture'))
 
 const post = vi.mocked(reqPost as (key: string, data?: Record<string, unknown>) => Promise<any>)
 const toasts = () => vi.mocked(showToast).mock.calls.map(c => c[0].icon === 'success' ? `✓${c[0].title}` : c[0].title)

@@ -1,5 +1,5 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { forUpload } from '~/components/r-uploadimg.fixture'
 import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
 import { showToast } from '~/shell/feedback'
@@ -14,19 +14,7 @@ vi.mock('~/request/request', () => ({ reqPost: vi.fn(), downloadSigned: vi.fn(as
 vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), previewImage: vi.fn() }))
 vi.mock('~/shell/blob-url', () => ({ blobUrl: (b: Blob) => `blob:local/${b.size}`, releaseBlobUrl: vi.fn() }))
 
-const forUpload = vi.fn<(paths: string[]) => Promise<string[] | null>>()
-vi.mock('~/components/r-uploadimg.vue', () => ({
-  default: defineComponent({
-    // the shared upload components carry the prefix r in their names
-    // eslint-disable-next-line vue/component-definition-name-casing
-    name: 'rUploadimg',
-    emits: ['getImgPath', 'getUploadUrl'],
-    setup(_, { expose }) {
-      expose({ forUpload: (paths: string[]) => forUpload(paths), uploading: false })
-      return () => h('div', { class: 'licence-slots' })
-    },
-  }),
-}))
+vi.mock('~/components/r-uploadimg.vue', () => import('~/components/r-uploadimg.fixture'))
 
 const post = vi.mocked(reqPost as (key: string, data?: Record<string, unknown>) => Promise<any>)
 const toasts = () => vi.mocked(showToast).mock.calls.map(c => (c[0].icon === 'success' ? `✓${c[0].title}` : c[0].title))
