@@ -1,12 +1,15 @@
-// The shared upload components and the park list in Chromium against the
-// development service. No screen shows them yet, so they run on a small bench
-// page (e2e/harness) built for this file and served under the app's own origin,
-// signed in as a fresh user. The screens' journeys take over once they exist.
+// The shared parts that no screen shows yet, in Chromium against the
+// development service: the growing photo and video rows, the photo downscale,
+// and the park list. They run on a small bench page (e2e/harness) built for
+// this file and served under the app's own origin, signed in as a fresh user.
+// The licence slots run through the plate screens (plates.spec.ts); each part
+// here moves to its screen's journeys once that screen exists.
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test'
+import { twelveMegapixelPhoto } from './photo'
 
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results/parts'
 const FRONT = readFileSync('public/static/images/xsz_a.jpg')
@@ -87,58 +90,17 @@ async function pickFrom(page: Page, tile: string, file: { name: string; mimeType
   await expect(page.locator('.van-action-sheet:visible')).toHaveCount(0)
 }
 const jpeg = (name: string, buffer = FRONT) => ({ name, mimeType: 'image/jpeg', buffer })
-
-test('the licence slots upload front then back, each signed afresh, and the stored files come back as picked', async ({ page }) => {
-  const seen = uploads(page)
-  await page.goto('/__harness/?show=uploads')
-  await expect(page.getByRole('img', { name: '行驶证正面示例' })).toBeVisible()
-  await page.screenshot({ path: `${SHOTS}/licence-empty.png` })
-
-  await page.getByRole('button', { name: '选择行驶证正面' }).click()
-  await expect(page.getByRole('button', { name: '拍照' })).toBeVisible()
-  await page.locator('.van-action-sheet:visible').evaluate(el => Promise.all(el.getAnimations().map(a => a.finished)))
-  await page.screenshot({ path: `${SHOTS}/licence-sheet.png` })
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: '从相册选择' }).click()
-  const picker = await chooser
-  expect(await picker.element().evaluate(el => { const i = el as HTMLInputElement; return [i.accept, i.getAttribute('capture'), i.multiple] }))
-    .toEqual(['image/*', null, false])
-  await picker.setFiles(jpeg('front.jpg'))
-  await expect(page.locator('.van-action-sheet:visible')).toHaveCount(0)
-  await pickFrom(page, '选择行驶证反面', jpeg('back.jpg', BACK))
-  await expect(page.getByRole('img', { name: '行驶证反面', exact: true })).toBeVisible()
-  await page.screenshot({ path: `${SHOTS}/licence-picked.png` })
-
-  // a double tap runs one upload run
-  await page.getByRole('button', { name: '上传行驶证' }).dblclick()
-  await expect(page.getByTestId('licence')).toHaveText(/^http:\/\/[^,]+\/files\/\w+\.jpg,http:\/\/[^,]+\/files\/\w+\.jpg$/)
-  expect(seen).toHaveLength(2)
-  const [front, back] = (await page.getByTestId('licence').textContent())!.split(',')
-  expect(Buffer.from(await (await page.request.get(front)).body())).toEqual(FRONT)
-  expect(Buffer.from(await (await page.request.get(back)).body())).toEqual(BACK)
-  const { SN, TK, userInfo } = session
-  for (const r of seen) {
-    const h = await r.allHeaders()
-    expect(h[SN.toLowerCase()]).toBe(TK)
-    expect(h.verifycode).toBe(md5(`${TK}${userInfo.custid}${h.ts}`))
-  }
-  await expect(toast(page)).toBeHidden()
-})
-
-test('a file that is not a photo is refused before anything is sent', async ({ page }) => {
-  const seen = uploads(page)
-  await page.goto('/__harness/?show=uploads')
-  await pickFrom(page, '选择行驶证正面', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') })
-  await expect(toast(page)).toHaveText('仅支持上传图片')
-  await pickFrom(page, '添加视频', jpeg('a.jpg'))
-  await expect(toast(page)).toHaveText('仅支持上传视频')
-  await expect(page.getByRole('img', { name: '行驶证正面示例' })).toBeVisible()
-  expect(seen).toHaveLength(0)
-})
+/** A stored file, fetched as its uploader: the file store shows it to nobody else. */
+const stored = (page: Page, url: string) => {
+  const ts = nowTs()
+  return page.request.get(url, { headers: { [session.SN]: session.TK, ts, verifycode: md5(`${session.TK}${session.userInfo.custid}${ts}`) } })
+}
 
 test('the growing rows hold three, say so at the fourth, and upload photos and a video in order', async ({ page }) => {
   const seen = uploads(page)
   await page.goto('/__harness/?show=uploads')
+  await pickFrom(page, '添加视频', jpeg('a.jpg'))
+  await expect(toast(page)).toHaveText('仅支持上传视频')
   const pics = [FRONT, BACK, FRONT]
   for (const [i, buffer] of pics.entries()) await pickFrom(page, '添加照片', jpeg(`p${i}.jpg`, buffer))
   await expect(page.getByRole('button', { name: /^删除第\d张照片$/ })).toHaveCount(3)
@@ -151,86 +113,25 @@ test('the growing rows hold three, say so at the fourth, and upload photos and a
   await page.getByRole('button', { name: '上传照片' }).click()
   await expect(page.getByTestId('photos')).toHaveText(/^(http:\/\/[^,]+\.jpg,){2}http:\/\/[^,]+\.jpg$/)
   const urls = (await page.getByTestId('photos').textContent())!.split(',')
-  for (const [i, url] of urls.entries()) expect(Buffer.from(await (await page.request.get(url)).body())).toEqual(pics[i])
+  for (const [i, url] of urls.entries()) expect(Buffer.from(await (await stored(page, url)).body())).toEqual(pics[i])
   await page.getByRole('button', { name: '上传视频' }).click()
   await expect(page.getByTestId('videos')).toHaveText(/^http:\/\/\S+\.mp4$/)
-  const video = await page.request.get((await page.getByTestId('videos').textContent())!)
+  const video = await stored(page, (await page.getByTestId('videos').textContent())!)
   expect(video.headers()['content-type']).toBe('video/mp4')
   expect(seen).toHaveLength(4)
 })
 
-test.describe('on a bad line the run ends with "上传图片失败", the indicator closed and nothing reported', () => {
-  for (const [what, answer] of [
-    ['HTTP 500', { status: 500, body: '服务繁忙' }],
-    ['an answer that is no address', { status: 200, body: '<html>ok</html>' }],
-    ['no connection', 'failed'],
-    ['a time-out', 'timedout'],
-  ] as const) {
-    test(what, async ({ page }) => {
-      const seen = uploads(page)
-      await page.goto('/__harness/?show=uploads')
-      await pickFrom(page, '选择行驶证正面', jpeg('front.jpg'))
-      await pickFrom(page, '选择行驶证反面', jpeg('back.jpg', BACK))
-      let calls = 0
-      await page.route(`**${UPLOAD}`, route => {
-        // the first file goes through; the second meets the bad line
-        if (++calls === 1) return route.continue()
-        return typeof answer === 'string' ? route.abort(answer) : route.fulfill(answer)
-      })
-      await page.getByRole('button', { name: '上传行驶证' }).click()
-      await expect(toast(page)).toHaveText('上传图片失败')
-      await expect(page.locator('.van-toast--loading')).toHaveCount(0)
-      await expect(page.getByTestId('licence')).toHaveText('failed')
-      expect(seen).toHaveLength(2)
-
-      // the next try uploads both again and reports only its own answers
-      await page.unroute(`**${UPLOAD}`)
-      await page.getByRole('button', { name: '上传行驶证' }).click()
-      await expect(page.getByTestId('licence')).toHaveText(/^http:\/\/\S+\.jpg,http:\/\/\S+\.jpg$/)
-      expect(seen).toHaveLength(4)
-    })
-  }
-
-  test('while an upload hangs the indicator holds the screen and taps run nothing more', async ({ page }) => {
-    const seen = uploads(page)
-    await page.goto('/__harness/?show=uploads')
-    await pickFrom(page, '选择行驶证正面', jpeg('front.jpg'))
-    await page.route(`**${UPLOAD}`, () => {})
-    await page.getByRole('button', { name: '上传行驶证' }).click()
-    await expect(page.locator('.van-toast--loading')).toHaveText('上传中')
-    await expect(page.getByRole('button', { name: '选择行驶证正面' })).toBeDisabled()
-    expect(seen).toHaveLength(1)
-  })
-})
-
-test('a 12-megapixel photo is drawn within 1600 px and uploads as a file under 1 MB', async ({ page }, info) => {
+// its upload through a screen, on a mobile line, is the plate screens' (plates.spec.ts)
+test('a 12-megapixel photo is drawn within 1600 px as a JPEG under 1 MB', async ({ page }, info) => {
   test.setTimeout(120_000)
   await page.goto('/__harness/?show=uploads')
   const figures: Record<string, number>[] = []
   const cdp = await page.context().newCDPSession(page)
+  await twelveMegapixelPhoto(page)
   for (const rate of [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
     figures.push(await page.evaluate(async rate => {
-      // a photo-like picture: colour gradients, soft shapes and sensor grain
-      const c = new OffscreenCanvas(4000, 3000)
-      const g = c.getContext('2d')!
-      const grad = g.createLinearGradient(0, 0, 4000, 3000)
-      grad.addColorStop(0, '#3a6'); grad.addColorStop(0.5, '#c84'); grad.addColorStop(1, '#248')
-      g.fillStyle = grad
-      g.fillRect(0, 0, 4000, 3000)
-      for (let i = 0; i < 400; i++) {
-        g.fillStyle = `hsla(${(i * 37) % 360},60%,50%,.35)`
-        g.beginPath(); g.arc((i * 733) % 4000, (i * 577) % 3000, 40 + ((i * 13) % 200), 0, 7); g.fill()
-      }
-      const img = g.getImageData(0, 0, 4000, 3000)
-      let seed = 1
-      for (let i = 0; i < img.data.length; i += 4) {
-        seed = (seed * 1103515245 + 12345) & 0x7fffffff
-        const n = (seed % 48) - 24
-        img.data[i] += n; img.data[i + 1] += n; img.data[i + 2] += n
-      }
-      g.putImageData(img, 0, 0)
-      const photo = await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 })
+      const photo = window.photo!
       const t0 = performance.now()
       let blocked = 0
       let last = t0
@@ -239,10 +140,6 @@ test('a 12-megapixel photo is drawn within 1600 px and uploads as a file under 1
       const ms = performance.now() - t0
       clearInterval(probe)
       const bm = await createImageBitmap(out)
-      const bytes = new Uint8Array(await photo.arrayBuffer())
-      let bin = ''
-      for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-      ;(window as any).photo = btoa(bin)
       return { rate, before: photo.size, after: out.size, width: bm.width, height: bm.height, ms: Math.round(ms), longTasksMs: Math.round(blocked) }
     }, rate))
   }
@@ -254,24 +151,6 @@ test('a 12-megapixel photo is drawn within 1600 px and uploads as a file under 1
   }
   writeFileSync(info.outputPath('downscale.json'), JSON.stringify(figures, null, 2))
   console.log('downscale of a 4000 x 3000 JPEG', JSON.stringify(figures))
-
-  // through the component to the file store
-  const photo = Buffer.from(await page.evaluate(() => (window as any).photo as string), 'base64')
-  await pickFrom(page, '添加照片', jpeg('IMG_4000.jpg', photo))
-  // a mobile line: 750 kbit/s up, 150 ms round trip
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 })
-  const sent = page.waitForRequest(r => r.url().includes(UPLOAD))
-  const t0 = Date.now()
-  await page.getByRole('button', { name: '上传照片' }).click()
-  await expect(page.getByTestId('photos')).toHaveText(/^http:\/\/\S+\.jpg$/, { timeout: 60_000 })
-  const uploadMs = Date.now() - t0
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
-  const body = (await sent).postDataBuffer()!.length
-  console.log('12-megapixel photo on a 750 kbit/s line', JSON.stringify({ requestBytes: body, tapToAddressMs: uploadMs, originalAtThatRateS: Math.round(photo.length * 8 / 750_000) }))
-  expect(body).toBeLessThan(1_000_000)
-  const stored = await page.request.get((await page.getByTestId('photos').textContent())!)
-  expect(stored.headers()['content-type']).toBe('image/jpeg')
-  expect((await stored.body()).length).toBeLessThan(1_000_000)
 })
 
 test('the park list reports its search after the pause, and its screen lists the matching parks', async ({ page }) => {
@@ -308,20 +187,4 @@ test('the park list reports its search after the pause, and its screen lists the
   await page.locator('.park-list__scroll').evaluate(el => el.scrollTo(0, el.scrollHeight))
   await expect(page.getByText('加载中')).toBeVisible()
   await expect(page.getByText('没有更多数据了！')).toBeVisible()
-})
-
-test('a form shows its rule messages under their rows; the picker row shows the chosen name', async ({ page }) => {
-  await page.goto('/__harness/?show=form')
-  await page.getByRole('button', { name: '提 交' }).click()
-  await expect(page.getByText('请填写车主姓名')).toBeVisible()
-  await expect(page.getByText('请输入举报内容')).toBeVisible()
-  await page.screenshot({ path: `${SHOTS}/form-rules.png` })
-  await page.getByRole('textbox', { name: '车牌颜色' }).click()
-  await page.getByRole('button', { name: '新能源' }).click()
-  await page.screenshot({ path: `${SHOTS}/form-picker.png` })
-  await page.getByRole('button', { name: '确认' }).click()
-  await expect(page.getByRole('textbox', { name: '车牌颜色' })).toHaveValue('新能源')
-  await page.getByPlaceholder('请输入内容').fill('长'.repeat(230))
-  await expect(page.getByText('200/200')).toBeVisible()
-  await expect(page.getByPlaceholder('请输入内容')).toHaveValue('长'.repeat(200))
 })

@@ -15,7 +15,7 @@ import { log } from './log.ts'
 import { registerPayPages } from './pages/pay.ts'
 import { registerContent } from './routes/content.ts'
 import { registerDev } from './routes/dev.ts'
-import { isStoredFile, registerFiles } from './routes/files.ts'
+import { isOwnStoredFile, registerFiles } from './routes/files.ts'
 import { memberEndpoints } from './routes/member.ts'
 import { parkEndpoints } from './routes/park.ts'
 import { umpsEndpoints } from './routes/umps.ts'
@@ -140,7 +140,7 @@ export function buildApp(opts: AppOptions = {}): { app: FastifyInstance; db: DB;
     try {
       const answer = e.handle({
         body: parsed.data, user, token: user ? (req.headers[TOKEN_NAME] as string) : null, db, store, clock, origin,
-        ip: req.ip, ownFile: address => isStoredFile(filesDir, address, origin), smsEcho: !!opts.smsEcho,
+        ip: req.ip, ownFile: address => isOwnStoredFile(store, filesDir, address, origin, user), smsEcho: !!opts.smsEcho,
       })
       return reply.type('application/json; charset=utf-8').send(renderJson(e.form, answer))
     } catch (err) {
@@ -155,7 +155,7 @@ export function buildApp(opts: AppOptions = {}): { app: FastifyInstance; db: DB;
     for (const url of urls) app.route({ method: e.method, url, bodyLimit: e.bodyLimit, config: { form: e.form }, handler: run(e) })
   }
 
-  registerFiles(app, { auth, filesDir, bases: API_BASES, originOf })
+  registerFiles(app, { auth, store, clock, filesDir, bases: API_BASES, originOf })
   registerPayPages(app, store, clock)
   registerContent(app)
   if (opts.smsEcho) registerDev(app, store)

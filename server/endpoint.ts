@@ -21,7 +21,7 @@ export interface Ctx<B> {
   origin: string
   /** The client's address, as the socket gives it. */
   ip: string
-  /** True for an address this service's file store handed out, for a file it still holds. */
+  /** True for an address this service's file store handed out to this caller, for a file it still holds. */
   ownFile: (address: string) => boolean
   smsEcho: boolean
 }

@@ -14,13 +14,13 @@ describe('file store', () => {
     ['a PNG', PNG, 'image/png'],
     ['a JPEG named .txt', JPEG, 'image/jpeg'],
     ['an MP4', MP4, 'video/mp4'],
-  ])('stores %s under a random name and serves it back inert', async (_n, data, type) => {
+  ])('stores %s under a random name and serves it back inert to its uploader', async (_n, data, type) => {
     const t = testApp()
     const s = await signIn(t, '13400000001')
     const r = await upload(t, s, data, 'x.txt', 'file', 'text/html', '/api/zunpark/fileupload/synchuploadweb')
     expect(r.statusCode).toBe(200)
     expect(r.body).toMatch(/^http:\/\/localhost(:\d+)?\/files\/[a-f0-9]{32}\.\w+$/)
-    const got = await t.app.inject({ method: 'GET', url: new URL(r.body).pathname })
+    const got = await t.app.inject({ method: 'GET', url: new URL(r.body).pathname, headers: s.sign() })
     expect(got.statusCode).toBe(200)
     expect(got.headers['content-type']).toBe(type)
     expect(got.headers['x-content-type-options']).toBe('nosniff')

@@ -183,6 +183,12 @@ const MIGRATIONS: string[] = [
   `ALTER TABLE orders ADD COLUMN paytoken TEXT;
    UPDATE orders SET paytoken = lower(hex(randomblob(16)));
    CREATE UNIQUE INDEX orders_paytoken ON orders (paytoken);`,
+  // Who uploaded each stored file: licence photos and the like go back to their owner only.
+  `CREATE TABLE files (
+    name TEXT PRIMARY KEY,
+    custid TEXT NOT NULL,
+    created INTEGER NOT NULL
+  );`,
 ]
 
 export function migrate(db: DB): void {

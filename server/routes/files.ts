@@ -1,10 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { randomHex, type Auth } from '../auth.ts'
+import { mayUseFile, randomHex, type Auth, type User } from '../auth.ts'
+import type { Clock } from '../clock.ts'
+import type { Store } from '../db/store.ts'
 import { EXPIRED } from '../endpoint.ts'
 
-// The file store: signed uploads of pictures and videos, checked by content, served back inert.
+// The file store: signed uploads of pictures and videos, checked by content, served back
+// inert, and only to the user who uploaded them (licence photos show a name, an address
+// and a vehicle number; the address alone must not be enough to read them).
 export const IMAGE_LIMIT = 10 * 1024 * 1024
 export const VIDEO_LIMIT = 50 * 1024 * 1024
 
@@ -42,10 +46,20 @@ export function sniff(b: Buffer): Kind | null {
 const NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp|mp4|mov|webm)$/
 const ADDRESS = /^(.+)\/files\/([a-f0-9]{32}\.(?:png|jpg|gif|webp|mp4|mov|webm))$/
 
-/** True for exactly an address the store answered under `origin`, of a file it still holds. */
-export function isStoredFile(filesDir: string, address: string, origin: string): boolean {
+/** The file name of exactly an address the store answered under `origin`, of a file it still holds. */
+export function storedName(filesDir: string, address: string, origin: string): string | undefined {
   const m = ADDRESS.exec(address)
-  return !!m && m[1] === origin && existsSync(path.join(filesDir, m[2]))
+  return m && m[1] === origin && existsSync(path.join(filesDir, m[2])) ? m[2] : undefined
+}
+
+/** Who uploaded a stored file; undefined for a file stored before owners were recorded. */
+export const fileOwner = (store: Store, name: string) =>
+  store.get<{ custid: string }>('SELECT custid FROM files WHERE name = ?', name)?.custid
+
+/** True for an address of this store that the caller may attach to a form: one of their own uploads. */
+export function isOwnStoredFile(store: Store, filesDir: string, address: string, origin: string, user: User | null): boolean {
+  const name = storedName(filesDir, address, origin)
+  return !!name && mayUseFile(fileOwner(store, name), user)
 }
 
 const TYPE_OF_EXT = Object.fromEntries(Object.values(KINDS).map(k => [k.ext, k.type]))
@@ -54,11 +68,21 @@ function fail(reply: FastifyReply, code: number, msg: string) {
   return reply.code(code).type('application/json; charset=utf-8').send({ code: code === 401 ? EXPIRED.code : code, status: code === 401 ? EXPIRED.status : 1, msg })
 }
 
-export function registerFiles(app: FastifyInstance, opts: { auth: Auth; filesDir: string; bases: string[]; originOf: (req: { headers: Record<string, unknown>; protocol: string }) => string }) {
+interface FilesOptions {
+  auth: Auth
+  store: Store
+  clock: Clock
+  filesDir: string
+  bases: string[]
+  originOf: (req: { headers: Record<string, unknown>; protocol: string }) => string
+}
+
+export function registerFiles(app: FastifyInstance, opts: FilesOptions) {
   mkdirSync(opts.filesDir, { recursive: true })
   for (const base of opts.bases) {
     app.post(`${base}/fileupload/synchuploadweb`, { config: { upload: true } }, async (req, reply) => {
-      if (!opts.auth.verify(req.headers)) return fail(reply, 401, EXPIRED.msg)
+      const user = opts.auth.verify(req.headers)
+      if (!user) return fail(reply, 401, EXPIRED.msg)
       if (!req.isMultipart()) return fail(reply, 400, '请选择要上传的文件')
       let data: Buffer
       try {
@@ -74,6 +98,7 @@ export function registerFiles(app: FastifyInstance, opts: { auth: Auth; filesDir
       if (!kind.video && data.length > IMAGE_LIMIT) return fail(reply, 413, '图片不能超过10MB')
       const name = `${randomHex(16)}.${kind.ext}`
       writeFileSync(path.join(opts.filesDir, name), data, { flag: 'wx' })
+      opts.store.run('INSERT INTO files (name, custid, created) VALUES (?, ?, ?)', name, user.custid, opts.clock())
       reply.type('text/plain; charset=utf-8').send(`${opts.originOf(req)}/files/${name}`)
     })
   }
@@ -81,12 +106,16 @@ export function registerFiles(app: FastifyInstance, opts: { auth: Auth; filesDir
   app.get<{ Params: { name: string } }>('/files/:name', (req, reply) => {
     const name = req.params.name
     const file = path.join(opts.filesDir, name)
-    if (!NAME.test(name) || !existsSync(file)) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
+    const missing = () => reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
+    if (!NAME.test(name) || !existsSync(file)) return missing()
+    const owner = fileOwner(opts.store, name)
+    // a file of someone else's is as absent as one that never was: the answer tells nothing
+    if (owner !== undefined && !mayUseFile(owner, opts.auth.verify(req.headers))) return missing()
     reply
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; sandbox")
       .header('content-disposition', 'inline')
-      .header('cache-control', 'public, max-age=86400')
+      .header('cache-control', owner === undefined ? 'public, max-age=86400' : 'private, max-age=86400')
       .header('content-length', statSync(file).size)
       .type(TYPE_OF_EXT[name.split('.')[1]])
       .send(createReadStream(file))

@@ -171,13 +171,16 @@ export function memberEndpoints(auth: Auth, limits: SignInLimits): Endpoint[] {
         if (body.driverlicense !== undefined) {
           // Certification of a plate this account has bound.
           if (!bound || bound.custid !== user.custid) return refuse('请先绑定该车辆')
-          const photos = body.driverlicense.split(',').filter(Boolean)
-          if (photos.length < 2) return refuse('请上传行驶证正反面照片')
-          if (!storedAddresses(ctx, photos.join(','), 4)) return refuse(PHOTO_REFUSED)
-          store.run('UPDATE bindings SET attestation = 1, driverlicense = ? WHERE carno = ?', photos.join(','), body.carno)
+          // the front and the back of the licence, nothing more
+          const photos = body.driverlicense.split(',')
+          if (photos.length !== 2 || photos.some(p => !p)) return refuse('请上传行驶证正反面照片')
+          if (!storedAddresses(ctx, body.driverlicense, 2)) return refuse(PHOTO_REFUSED)
+          // the development service reviews at once and passes every certification it takes
+          store.run('UPDATE bindings SET attestation = 1, driverlicense = ? WHERE carno = ?', body.driverlicense, body.carno)
           return ok(null, { msg: '认证成功' })
         }
         if (bound) return refuse(bound.custid === user.custid ? '该车辆已绑定' : '该车牌已被他人绑定，可通过车牌申诉处理')
+        if (!colourFits(body.carno, body.carcolor)) return refuse('车辆类型与车牌不符')
         const added = store.tx(() => {
           if (store.count('SELECT COUNT(*) FROM bindings WHERE custid = ?', user.custid) >= MAX_PLATES) return false
           store.run('INSERT INTO bindings (custid, carno, carcolor, created) VALUES (?, ?, ?, ?)', user.custid, body.carno, body.carcolor, clock())
@@ -198,6 +201,9 @@ export function memberEndpoints(auth: Auth, limits: SignInLimits): Endpoint[] {
     }),
   ]
 }
+
+/** A new-energy plate (8 characters) is green; the others are blue, yellow or grey. */
+const colourFits = (carno: string, carcolor: number) => (carno.length === 8) === (carcolor === 2)
 
 interface BindingRow { carno: string; carcolor: number; attestation: number; created: number }
 

@@ -26,7 +26,27 @@ type Loose = { [field: string]: any }
 
 export interface SignInData extends Loose { tokenname?: string; tokenvalue?: string; custid?: string | number; mobile?: string }
 export interface Picture { image?: string; code?: string; key?: string }
-export interface BoundPlate extends Loose { carno: string; carcolor?: number | string; intime?: number | string }
+export interface BoundPlate extends Loose {
+  carno: string
+  carcolor?: number | string
+  intime?: number | string
+  /** 0 (number or text): not certified; anything else, or none: certified */
+  attestation?: number | string
+}
+/** A plate appeal as the list returns it. */
+export interface AppealRecord extends Loose {
+  carno?: string
+  carcolor?: number | string
+  cartype?: number | string
+  custname?: string
+  identitytype?: number | string
+  identitycode?: string
+  mobile?: string
+  /** photo addresses joined with "," */
+  url?: string
+  /** review state, named by dictionary represtate */
+  state?: number | string
+}
 export interface ArrearsRow extends Loose {
   carno: string | null
   parkname?: string
@@ -59,6 +79,10 @@ export interface Answers {
   updateuser: StatusAnswer
   logout: StatusAnswer
   bindlist: StatusAnswer<BoundPlate[]>
+  userbindcar: StatusAnswer
+  unbindlist: StatusAnswer
+  userrepresentations: StatusAnswer
+  queryrepresentations: StatusAnswer<AppealRecord[]>
   queryusercarstate: StatusAnswer<BoundPlate[]>
   queryescape: StatusAnswer<ArrearsRow[]>
   getAllDic: StatusAnswer<DicRow[]>

@@ -268,3 +268,35 @@ describe('uploadSigned', () => {
     await expect(req.uploadSigned(new Blob(['x']))).resolves.toEqual({ errMsg: expect.any(String), httpStatus: 413 })
   })
 })
+
+describe('downloadSigned', () => {
+  const picture: Reply = (_r, res) => { res.writeHead(200, { 'Content-Type': 'image/png' }); res.end('PNGDATA') }
+
+  it('fetches a file of the service\'s own host with the signing headers', async () => {
+    signIn('X-Token', 'tk-9', 7)
+    reply = picture
+    const out = await req.downloadSigned(`${origin}/files/a.png`)
+    expect(out).toBeInstanceOf(Blob)
+    expect(await (out as Blob).text()).toBe('PNGDATA')
+    const s = seen[0]
+    expect([s.method, s.url]).toEqual(['GET', '/files/a.png'])
+    expect(s.headers['x-token']).toBe('tk-9')
+    expect(s.headers.verifycode).toBe(SparkMD5.hash('tk-97' + s.headers.ts))
+  })
+
+  it('never sends the token to another host', async () => {
+    signIn()
+    reply = picture
+    // the same server under another name is another host to the app
+    const other = origin.replace('127.0.0.1', 'localhost')
+    await req.downloadSigned(`${other}/files/a.png`)
+    expect(seen[0].headers['x-token']).toBeUndefined()
+    expect(seen[0].headers.verifycode).toBeUndefined()
+  })
+
+  it('reports a file it may not see as a failure with its status', async () => {
+    signIn()
+    reply = (_r, res) => { res.writeHead(404); res.end('文件不存在') }
+    await expect(req.downloadSigned(`${origin}/files/a.png`)).resolves.toEqual({ errMsg: expect.any(String), httpStatus: 404 })
+  })
+})

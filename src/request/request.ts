@@ -1,7 +1,7 @@
 // The request layer: URL from the catalogue, signing headers from the session,
 // the session-expiry rule, and the body (or the failure value) handed back.
 import { hideLoading, showToast } from '~/shell/feedback'
-import { httpRequest, isFailure, uploadFile, type HttpFailure } from '~/shell/http'
+import { downloadFile, httpRequest, isFailure, uploadFile, type HttpFailure } from '~/shell/http'
 import { log } from '~/shell/log'
 import { getStorageSync } from '~/shell/storage'
 import type { ApiKey } from './api'
@@ -194,5 +194,28 @@ export async function uploadSigned(file: Blob, fileName?: string): Promise<strin
   if (isFailure(answer)) return answer
   // an error page is not an address: report it so the form does not submit it
   if (answer.statusCode !== 200) return { errMsg: `uploadFile:fail status ${answer.statusCode}`, httpStatus: answer.statusCode }
+  return answer.data
+}
+
+const originOf = (address: string) => {
+  try {
+    return new URL(address).origin
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * A stored file's bytes. The file store serves a user's uploads to that user
+ * only, so an address on the service's own host goes with the signing headers;
+ * one on any other host goes without them, so the token never leaves its host.
+ */
+export async function downloadSigned(address: string): Promise<Blob | TransportFailure> {
+  const own = !!originOf(address) && originOf(address) === originOf(baseURL)
+  const header = own && isSigned() ? await headersOrFailure('downloadFile') : {}
+  if (isFailure(header)) return header
+  const answer = await downloadFile({ url: address, header })
+  if (isFailure(answer)) return answer
+  if (answer.statusCode !== 200) return { errMsg: `downloadFile:fail status ${answer.statusCode}`, httpStatus: answer.statusCode }
   return answer.data
 }

@@ -123,3 +123,20 @@ export async function uploadFile(opts: UploadOptions): Promise<{ statusCode: num
   if (isFailure(text)) return text
   return { statusCode: res.status, data: text }
 }
+
+export interface DownloadOptions {
+  url: string
+  header?: Record<string, string>
+  timeout?: number
+}
+
+/** A file's bytes (a picture shown from a signed address); any HTTP status is an answer. */
+export async function downloadFile(opts: DownloadOptions): Promise<{ statusCode: number; data: Blob } | HttpFailure> {
+  const res = await send('downloadFile', opts.url, { method: 'GET', headers: { ...opts.header } }, opts.timeout)
+  if (isFailure(res)) return res
+  try {
+    return { statusCode: res.status, data: await res.blob() }
+  } catch (e) {
+    return { errMsg: `downloadFile:fail ${(e as Error)?.message || String(e)}` }
+  }
+}

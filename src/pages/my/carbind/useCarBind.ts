@@ -1,0 +1,101 @@
+// The plate-binding screen's work: the plate and its colour, "绑定", the bound
+// list (kept in the session store after each change) and "解绑".
+import { computed, ref, type Ref } from 'vue'
+import { useLatest } from '~/common/latest'
+import { LOAD_FAILED } from '~/common/paged-list'
+import { useSession } from '~/common/store'
+import { useSubmit } from '~/common/submit'
+import { initCarnoColor, showMsg } from '~/common/utils'
+import type { BoundPlate } from '~/request/answers'
+import { failureText, listOf, statusOk } from '~/request/envelope'
+import { reqPost } from '~/request/request'
+import { colorChoices, followPlate, keptChoice } from './plate-colors'
+
+export interface PlateEntry { cleanInput(): void; settle(): void }
+
+export const UNBIND_REMARK = 'APP端会员解除车牌绑定'
+
+export function useCarBind(entry: Ref<PlateEntry | null | undefined>) {
+  const session = useSession()
+  const carno = ref('')
+  const carnocolor = ref<number | ''>('')
+  const carnocolors = ref(colorChoices())
+  const carbinds = ref<BoundPlate[]>([])
+  /** the list has been answered once: before that "暂未绑定车辆" would be a guess */
+  const listed = ref(false)
+  // a list asked for after a change still reaches the store when the user has moved on
+  const list = useLatest({ whileHidden: 'keep' })
+
+  function setCarNo(plate: string) {
+    carno.value = plate
+    followPlate(carnocolors.value, plate)
+    carnocolor.value = keptChoice(carnocolors.value, carnocolor.value)
+  }
+
+  /** The entry was cleared: no plate, so no colour can be chosen. */
+  function onEntryCleared(flag: boolean) {
+    if (!flag) return
+    initCarnoColor(carnocolors.value, true)
+    carnocolor.value = ''
+    carno.value = ''
+  }
+
+  function chooseColor(val: number) {
+    const choice = carnocolors.value.find(c => c.val === val)
+    if (choice && !choice.disable) carnocolor.value = val
+  }
+
+  /** Loads the bound plates; after a change they also go to the session store. */
+  async function getCarbindList(toStore = false) {
+    const res = await list.run(() => reqPost('bindlist', { custid: session.userInfo.custid }))
+    if (!statusOk(res)) {
+      showMsg(failureText(res, LOAD_FAILED))
+      return
+    }
+    listed.value = true
+    carbinds.value = listOf<BoundPlate>(res.data)
+    if (toStore) session.setCarBind(carbinds.value)
+  }
+
+  const bind = useSubmit({
+    validate() {
+      // a tap right after the last key comes before the entry has checked the plate
+      entry.value?.settle()
+      if (!carno.value) showMsg('请输入车牌')
+      else if (carnocolor.value === '') showMsg('请选择车辆类型')
+      else return true
+      return false
+    },
+    request: () => reqPost('userbindcar', { carcolor: carnocolor.value, carno: carno.value, custid: session.userInfo.custid }),
+    success: '操作成功',
+    after() {
+      entry.value?.cleanInput()
+      onEntryCleared(true)
+      void getCarbindList(true)
+    },
+  })
+
+  const target = ref<BoundPlate>()
+  const unbind = useSubmit({
+    request: () => reqPost('unbindlist', { carno: target.value?.carno, carcolor: target.value?.carcolor, remark: UNBIND_REMARK }),
+    after() {
+      // the service has let it go: the row goes now, the reloaded list follows
+      carbinds.value = carbinds.value.filter(r => r.carno !== target.value?.carno)
+      session.setCarBind(carbinds.value)
+      void getCarbindList(true)
+    },
+  })
+  /** the plate whose "解绑" is under way */
+  const unbinding = computed(() => (unbind.pending.value ? target.value?.carno ?? '' : ''))
+
+  function unbindcar(row: BoundPlate) {
+    if (unbind.pending.value) return
+    target.value = row
+    void unbind.run()
+  }
+
+  return {
+    carno, carnocolor, carnocolors, carbinds, listed, listing: list.pending,
+    setCarNo, onEntryCleared, chooseColor, getCarbindList, checkInput: bind.run, binding: bind.pending, unbindcar, unbinding,
+  }
+}
