@@ -9,6 +9,7 @@ import { showToast } from '~/shell/feedback'
 import { mountPage } from '~/shell/testing'
 import orderList from './order/orderList.vue'
 import recordList from './parkingRecord/recordList.vue'
+import receiptlist from './receipt/receiptlist.vue'
 import { freshEachTest, pagesAsked } from './lists.fixture'
 
 vi.mock('~/request/request', () => ({ reqPost: vi.fn() }))
@@ -35,6 +36,8 @@ interface ListScreen {
   /** the toast of a page that comes back empty */
   emptyToast?: string
   pullDown: boolean
+  /** what a card is, when the cards are not the shared tap cards */
+  card?: string
 }
 
 const LISTS: ListScreen[] = [
@@ -56,6 +59,16 @@ const LISTS: ListScreen[] = [
     emptyText: '没有找到数据！',
     emptyToast: '亲，没有找到哟！',
     pullDown: false,
+  },
+  {
+    name: 'the invoiceable orders', screen: receiptlist, first: 1, size: 6, index: 'pindex', end: 'empty-page',
+    page: list => ({ code: 200, msg: 'success', data: list.length ? [{ list }] : [] }),
+    refusal: msg => ({ code: 500, msg }),
+    item: n => ({ orderid: 500 + n, carno: '浙A12345', pay_amt: 6, parkname: '湖滨路段', umps_order: `VM8${n}` }),
+    cardText: n => `支付单号：VM8${n}`,
+    emptyText: '暂无停车记录！',
+    pullDown: false,
+    card: '.receipt__card',
   },
 ]
 
@@ -84,7 +97,7 @@ function harness(list: ListScreen) {
     await page.load()
     return page
   }
-  const cards = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.findAll('.cards__card')
+  const cards = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.findAll(list.card ?? '.cards__card')
   return { serve, asked, toasts, pagesFor, open, cards }
 }
 
@@ -95,7 +108,7 @@ describe.each(LISTS)('$name', list => {
     serve(25)
     const page = await open()
     expect(asked()).toEqual([list.first])
-    expect(cards(page).map(c => c.text())).toEqual(Array.from({ length: 10 }, (_, i) => expect.stringContaining(list.cardText(i))))
+    expect(cards(page).map(c => c.text())).toEqual(Array.from({ length: list.size }, (_, i) => expect.stringContaining(list.cardText(i))))
     expect(page.wrapper.text()).not.toContain('没有更多数据了！')
   })
 
@@ -118,9 +131,9 @@ describe.each(LISTS)('$name', list => {
     await page.reachBottom()
     expect(asked()).toEqual([list.first, list.first + 1])
     expect(page.wrapper.text()).toContain('加载中')
-    answer(list.page(Array.from({ length: 10 }, (_, i) => list.item(10 + i)), 25))
+    answer(list.page(Array.from({ length: list.size }, (_, i) => list.item(list.size + i)), 25))
     await flushPromises()
-    expect(cards(page)).toHaveLength(20)
+    expect(cards(page)).toHaveLength(2 * list.size)
     expect(page.wrapper.text()).not.toContain('加载中')
   })
 
@@ -133,11 +146,11 @@ describe.each(LISTS)('$name', list => {
     vi.mocked(reqPost).mockResolvedValueOnce(failure() as any)
     await page.reachBottom()
     expect(toasts()).toEqual([toast])
-    expect(cards(page)).toHaveLength(10)
+    expect(cards(page)).toHaveLength(list.size)
     expect(page.wrapper.text()).not.toContain('加载中')
     await page.reachBottom()
     expect(asked()).toEqual([list.first, list.first + 1, list.first + 1])
-    expect(cards(page)).toHaveLength(20)
+    expect(cards(page)).toHaveLength(2 * list.size)
   })
 
   it('shows its empty state when there are no records at all', async () => {
