@@ -89,8 +89,8 @@ function harness(list: ListScreen) {
   /** The pages the screen asks for, from the first, to show `all` records and learn the end. */
   const pagesFor = (all: number) => Array.from({ length: Math.ceil(all / list.size) + (list.end === 'empty-page' ? 1 : 0) }, (_, i) => list.first + i)
 
-  async function open() {
-    const page = mountPage(list.screen)
+  async function open(endInSight?: () => boolean) {
+    const page = mountPage(list.screen, { endInSight })
     const session = useSession()
     session.login({ custid: 42, mobile: '13957100001' })
     session.setUuid('u-7')
@@ -160,6 +160,17 @@ describe.each(LISTS)('$name', list => {
     expect(page.wrapper.text()).toContain(list.emptyText)
     expect(page.wrapper.text()).not.toContain('没有更多数据了！')
     expect(toasts()).toEqual(list.emptyToast ? [list.emptyToast] : [])
+  })
+
+  it('fills a screen its pages leave short, a page at a time, up to the end; a failed page stops it', async () => {
+    serve(25)
+    const page = await open(() => true)
+    expect(asked()).toEqual(pagesFor(25))
+    expect(cards(page)).toHaveLength(25)
+    vi.mocked(reqPost).mockClear()
+    vi.mocked(reqPost).mockResolvedValue(list.refusal('服务繁忙') as any)
+    await open(() => true)
+    expect(asked()).toEqual([list.first])
   })
 
   it('leaves no spinner when the session expires and the answer never comes', async () => {
