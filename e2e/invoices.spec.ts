@@ -152,50 +152,67 @@ async function toFilledForm(page: Page) {
 
 const FAULTS: FaultName[] = [...TRANSPORT, 'codeExpired', 'statusNegative', 'empty']
 
-badLine.describe('the invoice order list on a bad line', () => {
-  const sees: Partial<Record<FaultName, string>> = { codeExpired: '请重新登录', statusNegative: '加载失败，请稍后重试', empty: '暂无停车记录！' }
-  for (const name of FAULTS) {
-    badLine(name, async ({ page, session, errors }) => {
-      void errors
-      if (name === 'hang') await hangClock.install(page)
-      await startSignedIn(page, session)
-      await page.route(`**${LIST_API}`, fault(name, { code: 200, msg: 'success', data: [] }))
-      const sent = countRequests(page, LIST_API)
+interface FaultCase {
+  name: string
+  endpoint: string
+  empty?: unknown
+  /** sends the request under fault; resolves what shows its spinner */
+  act: (page: Page) => Promise<Locator>
+  /** what the user reads, by fault; the network text otherwise */
+  sees: Partial<Record<FaultName, string>>
+  /** checked after every fault but the expiry */
+  after?: (page: Page) => Promise<void>
+}
+
+const CASES: FaultCase[] = [
+  {
+    name: 'the invoice order list',
+    endpoint: LIST_API,
+    empty: { code: 200, msg: 'success', data: [] },
+    act: async page => {
       await page.goto(`/${LIST}`)
-      if (name === 'hang') {
-        await expect(onScreen(page, LIST).getByText('加载中...')).toBeVisible()
-        await hangClock.expire(page)
-      }
-      await expect(page.getByText(sees[name] ?? NETWORK_TEXT, { exact: true }).first()).toBeVisible()
-      await expectSettled(page)
-      expect(sent).toHaveLength(1)
-    })
-  }
-})
-
-badLine.describe('the invoice request on a bad line', () => {
-  const sees: Partial<Record<FaultName, string>> = { codeExpired: '请重新登录', statusNegative: '操作失败，请稍后重试', empty: '操作失败，请稍后重试' }
-  for (const name of FAULTS) {
-    badLine(name, async ({ page, session, errors }) => {
-      void errors
-      if (name === 'hang') await hangClock.install(page)
-      await startSignedIn(page, session)
+      return onScreen(page, LIST).getByText('加载中...')
+    },
+    sees: { codeExpired: '请重新登录', statusNegative: '加载失败，请稍后重试', empty: '暂无停车记录！' },
+  },
+  {
+    name: 'the invoice request',
+    endpoint: CREATE_API,
+    act: async page => {
       const form = await toFilledForm(page)
-      await page.route(`**${CREATE_API}`, fault(name))
-      const sent = countRequests(page, CREATE_API)
       await form.getByRole('button', { name: '提交' }).click()
-      if (name === 'hang') {
-        await expect(form.locator('.van-button--loading')).toBeVisible()
-        await hangClock.expire(page)
-      }
-      await expect(page.getByText(sees[name] ?? NETWORK_TEXT, { exact: true }).first()).toBeVisible()
-      await expectSettled(page)
-      expect(sent).toHaveLength(1)
-      // a refusal or a lost answer leaves the user where they were, with what they typed
-      if (name !== 'codeExpired') await expect(form.getByPlaceholder('请输入发票抬头')).toHaveValue(COMPANY.title)
-    })
-  }
+      return form.locator('.van-button--loading')
+    },
+    sees: { codeExpired: '请重新登录', statusNegative: '操作失败，请稍后重试', empty: '操作失败，请稍后重试' },
+    // a refusal or a lost answer leaves the user where they were, with what they typed
+    after: page => expect(onScreen(page, FORM).getByPlaceholder('请输入发票抬头')).toHaveValue(COMPANY.title),
+  },
+]
 
+for (const c of CASES) {
+  badLine.describe(`${c.name} on a bad line`, () => {
+    for (const name of FAULTS) {
+      badLine(name, async ({ page, session, errors }) => {
+        void errors
+        if (name === 'hang') await hangClock.install(page)
+        await startSignedIn(page, session)
+        await page.route(`**${c.endpoint}`, fault(name, c.empty))
+        const sent = countRequests(page, c.endpoint)
+        const spinner = await c.act(page)
+        if (name === 'hang') {
+          await expect(spinner).toBeVisible()
+          await hangClock.expire(page)
+        }
+        await expect(page.getByText(c.sees[name] ?? NETWORK_TEXT, { exact: true }).first()).toBeVisible()
+        await expectSettled(page)
+        expect(sent).toHaveLength(1)
+        if (name !== 'codeExpired') await c.after?.(page)
+      })
+    }
+  })
+}
+
+badLine.describe('leaving mid-request', () => {
   badLine('back while the request is out: nothing shows later, nothing spins, the list keeps its ticks', async ({ page, session, errors }) => {
     void errors
     await hangClock.install(page)

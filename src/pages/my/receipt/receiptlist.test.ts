@@ -26,11 +26,11 @@ async function openList() {
   await page.show()
   const cards = () => page.wrapper.findAll('.receipt__card')
   const ticked = () => cards().map(c => c.find('.van-checkbox__icon--checked').exists())
-  const allTicked = () => page.wrapper.find('.receipt__all .van-checkbox__icon--checked').exists()
-  const total = () => page.wrapper.find('.receipt__total').text()
+  const allTicked = () => page.wrapper.find('.tick-bar__all .van-checkbox__icon--checked').exists()
+  const total = () => page.wrapper.find('.tick-bar__total').text()
   const tick = async (...indexes: number[]) => { for (const i of indexes) await cards()[i].trigger('click') }
-  const tickAll = () => page.wrapper.find('.receipt__all').trigger('click')
-  const apply = () => page.wrapper.find('.receipt__apply').trigger('click')
+  const tickAll = () => page.wrapper.find('.tick-bar__all').trigger('click')
+  const apply = () => page.wrapper.find('.tick-bar__go').trigger('click')
   return { page, cards, ticked, allTicked, total, tick, tickAll, apply }
 }
 const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => (o as { title: string }).title)
