@@ -96,6 +96,19 @@ describe('invoices', () => {
     expect(twice.body).toMatchObject({ code: 409 })
     const left = (await post(t, '/umps/api/invoice/query/list', { pindex: 1, psize: 6, userid: demo.custid }, demo.sign())).body.data[0].list
     expect(left.map((o: { orderid: number }) => o.orderid)).not.toContain(ids[0])
+    const stored = t.db.prepare('SELECT custid, buyer, amount_fen FROM invoices').all() as { custid: string; buyer: string; amount_fen: number }[]
+    expect(stored).toEqual([{ custid: String(demo.custid), buyer: JSON.stringify(buyer), amount_fen: Math.round((list[0].pay_amt + list[1].pay_amt) * 100) }])
+  })
+
+  it('keeps a buyer detail typed and then cleared as empty text, and refuses an order with nothing paid', async () => {
+    const t = testApp()
+    const s = await signIn(t, DEMO.mobile)
+    const [a, b] = (await post(t, '/umps/api/invoice/query/list', { pindex: 1, psize: 6 }, s.sign())).body.data[0].list
+    const buyer = { address: '', buyerName: '某公司', buyerNo: '91330100ma2b3c4d5e', email: 'a@b.cn', phone: '13957100001', type: 0 }
+    expect((await post(t, '/umps/api/invoice/create/blue', { buyer, orderIds: [a.orderid] }, s.sign())).body.code).toBe(200)
+    expect(JSON.parse((t.db.prepare('SELECT buyer FROM invoices').pluck().get() as string))).toEqual(buyer)
+    t.db.prepare('UPDATE orders SET payamt_fen = 0 WHERE id = ?').run(b.orderid)
+    expect((await post(t, '/umps/api/invoice/create/blue', { buyer, orderIds: [b.orderid] }, s.sign())).body).toMatchObject({ code: 404, msg: '订单不存在或不可开票' })
   })
 
   it.each([

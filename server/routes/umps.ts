@@ -143,7 +143,8 @@ export const umpsEndpoints: Endpoint[] = [
         let amount = 0
         for (const id of ids) {
           const o = store.get<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`, id)
-          if (!o || o.custid !== custid || o.state !== 'paid') return refuse('订单不存在或不可开票', 1, 404)
+          // the same orders the list offers: the user's own, paid, with an amount
+          if (!o || o.custid !== custid || o.state !== 'paid' || o.payamt_fen <= 0) return refuse('订单不存在或不可开票', 1, 404)
           if (o.invoice_id !== null) return refuse('订单已开票，请勿重复申请', 1, 409)
           amount += o.payamt_fen
         }

@@ -2,8 +2,9 @@
 // time; the page counter moves only when a page arrives, so a failed page is
 // asked for again rather than skipped; an answer that belongs to a list that
 // has been refreshed since is dropped.
-import { ref, type Ref } from 'vue'
+import { nextTick, ref, type Ref } from 'vue'
 import { codeOk, isTransportFailure, listOf, msgOf, NETWORK_ERROR, recordOf, statusOk } from '~/request/envelope'
+import { useEndInSight } from '~/shell/lifecycle'
 import { useLatest } from './latest'
 import { usePullDown } from './pull-down'
 import { showMsg } from './utils'
@@ -70,6 +71,8 @@ export function usePagedList<T = any, B = any>(opts: PagedListOptions<T, B>) {
   // a refresh supersedes the page on its way; a list behind a pushed page goes on filling in
   const page = useLatest({ whileHidden: 'keep' })
   const loading = page.pending
+  // a page that leaves the screen unfilled is a bottom reached without a scroll
+  const endInSight = useEndInSight()
 
   function reachedEnd(read: PageRead<T>): boolean {
     if (!read.items.length) return true
@@ -101,6 +104,7 @@ export function usePagedList<T = any, B = any>(opts: PagedListOptions<T, B>) {
     finished.value = reachedEnd(read)
     empty.value = list.value.length === 0
     if (!read.items.length) opts.onEmptyPage?.()
+    else if (!finished.value) void nextTick(endInSight)
   }
 
   /** The next page (the first one on load); nothing while a page is in flight or after the end. */

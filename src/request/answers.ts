@@ -71,6 +71,14 @@ export interface FeeResult extends CodeAnswer {
   intime?: string | number
   paytime?: number | string
 }
+/** One paid order an invoice can still be asked for; amounts in yuan. */
+export interface InvoiceableOrder extends Loose {
+  orderid?: number | string
+  carno?: string
+  pay_amt?: number | string
+  parkname?: string
+  umps_order?: string
+}
 
 export interface Answers {
   dologin: StatusAnswer<SignInData>
@@ -96,6 +104,8 @@ export interface Answers {
   querygate: CodeAnswer
   parkingorder: CodeAnswer & { pay_info?: string }
   parkingOrders: CodeAnswer & { orders?: Loose[] }
+  invoiceList: CodeAnswer & { data?: { list?: InvoiceableOrder[] }[] }
+  createInvoice: CodeAnswer
 }
 
 /** The answer of a key; keys no screen reads yet stay loose records. */

@@ -14,6 +14,8 @@ export interface PageContext {
   /** the query its load handlers got, once they ran */
   loadedWith?: Query
   shown?: boolean
+  /** the end of the page's content is within its reach-bottom distance; set by the page's host */
+  endInSight?: () => boolean
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context')
@@ -77,6 +79,18 @@ export const onUnload = (fn: () => void) => register('unload', fn)
 export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn)
 export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
 export const onTitleButtonTap = (fn: () => void) => register('titleButton', fn)
+
+/**
+ * For a list that just grew: fires the page's reach-bottom handlers again while
+ * its end is still in sight, since no scroll will. A first page shorter than
+ * the screen is followed by the next until the screen is filled or the list ends.
+ */
+export function useEndInSight(): () => void {
+  const ctx = getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null
+  return () => {
+    if (ctx?.endInSight?.()) firePageHook(ctx, 'reachBottom')
+  }
+}
 
 /** Ends the pull-down refresh indicator of the open pages. */
 export function stopPullDownRefresh() {

@@ -9,6 +9,8 @@ export { takeNavigations } from './stack'
 
 export interface MountPageOptions {
   query?: Record<string, string>
+  /** whether the page's end is in sight (a screen its content does not fill); never by default */
+  endInSight?: () => boolean
   global?: ComponentMountingOptions<any>['global']
 }
 
@@ -16,6 +18,7 @@ export function mountPage(component: Component, opts: MountPageOptions = {}) {
   const pinia = createPinia()
   setActivePinia(pinia)
   const ctx = createPageContext()
+  ctx.endInSight = opts.endInSight
   const global = opts.global ?? {}
   const wrapper = mount(component as any, {
     attachTo: document.body,

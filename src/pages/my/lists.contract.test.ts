@@ -11,6 +11,7 @@ import complaintList from './complaint/orderComplaint/orderList.vue'
 import orderChooser from './complaint/orderComplaint/orderComplaintList.vue'
 import orderList from './order/orderList.vue'
 import recordList from './parkingRecord/recordList.vue'
+import receiptlist from './receipt/receiptlist.vue'
 import { freshEachTest, pagesAsked } from './lists.fixture'
 
 vi.mock('~/request/request', () => ({ reqPost: vi.fn() }))
@@ -37,6 +38,8 @@ interface ListScreen {
   /** the toast of a page that comes back empty */
   emptyToast?: string
   pullDown: boolean
+  /** what a card is, when the cards are not the shared tap cards */
+  card?: string
 }
 
 const LISTS: ListScreen[] = [
@@ -79,6 +82,16 @@ const LISTS: ListScreen[] = [
     emptyToast: '亲，没有找到哟！',
     pullDown: true,
   },
+  {
+    name: 'the invoiceable orders', screen: receiptlist, first: 1, size: 6, index: 'pindex', end: 'empty-page',
+    page: list => ({ code: 200, msg: 'success', data: list.length ? [{ list }] : [] }),
+    refusal: msg => ({ code: 500, msg }),
+    item: n => ({ orderid: 500 + n, carno: '浙A12345', pay_amt: 6, parkname: '湖滨路段', umps_order: `VM8${n}` }),
+    cardText: n => `支付单号：VM8${n}`,
+    emptyText: '暂无停车记录！',
+    pullDown: false,
+    card: '.receipt__card',
+  },
 ]
 
 freshEachTest()
@@ -98,15 +111,15 @@ function harness(list: ListScreen) {
   /** The pages the screen asks for, from the first, to show `all` records and learn the end. */
   const pagesFor = (all: number) => Array.from({ length: Math.ceil(all / list.size) + (list.end === 'empty-page' ? 1 : 0) }, (_, i) => list.first + i)
 
-  async function open() {
-    const page = mountPage(list.screen)
+  async function open(endInSight?: () => boolean) {
+    const page = mountPage(list.screen, { endInSight })
     const session = useSession()
     session.login({ custid: 42, mobile: '13957100001' })
     session.setUuid('u-7')
     await page.load()
     return page
   }
-  const cards = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.findAll('.cards__card')
+  const cards = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.findAll(list.card ?? '.cards__card')
   return { serve, asked, toasts, pagesFor, open, cards }
 }
 
@@ -117,7 +130,7 @@ describe.each(LISTS)('$name', list => {
     serve(25)
     const page = await open()
     expect(asked()).toEqual([list.first])
-    expect(cards(page).map(c => c.text())).toEqual(Array.from({ length: 10 }, (_, i) => expect.stringContaining(list.cardText(i))))
+    expect(cards(page).map(c => c.text())).toEqual(Array.from({ length: list.size }, (_, i) => expect.stringContaining(list.cardText(i))))
     expect(page.wrapper.text()).not.toContain('没有更多数据了！')
   })
 
@@ -140,9 +153,9 @@ describe.each(LISTS)('$name', list => {
     await page.reachBottom()
     expect(asked()).toEqual([list.first, list.first + 1])
     expect(page.wrapper.text()).toContain('加载中')
-    answer(list.page(Array.from({ length: 10 }, (_, i) => list.item(10 + i)), 25))
+    answer(list.page(Array.from({ length: list.size }, (_, i) => list.item(list.size + i)), 25))
     await flushPromises()
-    expect(cards(page)).toHaveLength(20)
+    expect(cards(page)).toHaveLength(2 * list.size)
     expect(page.wrapper.text()).not.toContain('加载中')
   })
 
@@ -155,11 +168,11 @@ describe.each(LISTS)('$name', list => {
     vi.mocked(reqPost).mockResolvedValueOnce(failure() as any)
     await page.reachBottom()
     expect(toasts()).toEqual([toast])
-    expect(cards(page)).toHaveLength(10)
+    expect(cards(page)).toHaveLength(list.size)
     expect(page.wrapper.text()).not.toContain('加载中')
     await page.reachBottom()
     expect(asked()).toEqual([list.first, list.first + 1, list.first + 1])
-    expect(cards(page)).toHaveLength(20)
+    expect(cards(page)).toHaveLength(2 * list.size)
   })
 
   it('shows its empty state when there are no records at all', async () => {
@@ -169,6 +182,17 @@ describe.each(LISTS)('$name', list => {
     expect(page.wrapper.text()).toContain(list.emptyText)
     expect(page.wrapper.text()).not.toContain('没有更多数据了！')
     expect(toasts()).toEqual(list.emptyToast ? [list.emptyToast] : [])
+  })
+
+  it('fills a screen its pages leave short, a page at a time, up to the end; a failed page stops it', async () => {
+    serve(25)
+    const page = await open(() => true)
+    expect(asked()).toEqual(pagesFor(25))
+    expect(cards(page)).toHaveLength(25)
+    vi.mocked(reqPost).mockClear()
+    vi.mocked(reqPost).mockResolvedValue(list.refusal('服务繁忙') as any)
+    await open(() => true)
+    expect(asked()).toEqual([list.first])
   })
 
   it('leaves no spinner when the session expires and the answer never comes', async () => {
