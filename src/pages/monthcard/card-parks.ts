@@ -43,10 +43,10 @@ export function useCardParks() {
    * to ask for more.
    */
   async function more(rows: number) {
-    for (;;) {
+    while (!paged.finished.value && parkListData.value.length < rows) {
       const had = monthCardData.value.length
       await paged.next()
-      if (paged.finished.value || parkListData.value.length >= rows || monthCardData.value.length === had) return
+      if (monthCardData.value.length === had) return
     }
   }
   const load = () => (session.hasLogin ? more(FILL_ROWS) : undefined)

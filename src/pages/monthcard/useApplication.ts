@@ -8,7 +8,7 @@ import { showMsg } from '~/common/utils'
 import { failureText, listOf, statusOk } from '~/request/envelope'
 import { reqPost } from '~/request/request'
 import type { Query } from '~/shell/lifecycle'
-import { hasPageBelow, navigateBack, switchTab } from '~/shell/nav'
+import { navigateBack } from '~/shell/nav'
 import { applicationOf, type ApplicationForm, type Vehicle } from './application'
 
 export const NO_PARK = '未找到该停车场，请重新选择'
@@ -46,7 +46,7 @@ export function useApplication(form: Readonly<Ref<FormInstance | null | undefine
     prepare: () => (valiFormData.cars.length ? resolvePark() : (showMsg(NO_CARS), false)),
     request: () => reqPost('seatImport', applicationOf(valiFormData, parkcode!, session.userInfo.custid)),
     success: '提交成功',
-    after: () => (hasPageBelow() ? navigateBack() : switchTab('/pages/index/index')),
+    after: () => navigateBack(),
   })
 
   return { acceptData, valiFormData, load, addCar, removeCar, submitting: save.pending, submit: save.run }
