@@ -5,7 +5,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { DEMO } from '../server/seed-info'
 import { countRequests, expectSettled, fault, hangClock, NETWORK_TEXT, pullDown, TRANSPORT, typePlate, type FaultName } from './fault-kit'
-import { expect, screen, test, toast, type Session } from './fixtures'
+import { expect, screen, tab, test, toast, type Session } from './fixtures'
 
 const PARKS = 'pages/monthcard/parkList'
 const CARDS = 'pages/monthcard/cardList'
@@ -41,9 +41,14 @@ function endAfter(endtime: number, months: number) {
   return packDate(new Date(Number(s.slice(0, 4)), Number(s.slice(4, 6)) - 1 + months, Number(s.slice(6, 8))))
 }
 
-async function openParkList(page: Page) {
+/** The park list from the home tab's "月卡申请", or from "申请月卡" in "我的". */
+async function openParkList(page: Page, from: 'home' | 'my' = 'home') {
   await page.goto('/')
-  await page.getByText('月卡申请', { exact: true }).click()
+  if (from === 'home') await page.getByText('月卡申请', { exact: true }).click()
+  else {
+    await tab(page, '我的').click()
+    await screen(page, 'pages/my/my').getByText('申请月卡', { exact: true }).click()
+  }
   const list = screen(page, PARKS)
   await expect(list.getByRole('button', { name: /申请月卡$/ }).first()).toBeVisible()
   return list
@@ -93,7 +98,7 @@ test('the demo user buys a park card for three months: the payment page asks for
 
 test('a platform park: a bound plate is chosen, its cards are priced and one reaches renewal', async ({ page, signedIn }) => {
   const park: string = parkCardOf(await allCards(signedIn), 'qx').useParks[0]
-  const list = await openParkList(page)
+  const list = await openParkList(page, 'my')
   // a platform park may be further down: the list pages on as it is scrolled
   const row = parkRow(list, park)
   await expect(async () => {

@@ -48,7 +48,7 @@ async function open(card: Rec, signedIn = true) {
     for (let i = 0; i < times; i++) await page.wrapper.find('.van-stepper__plus').trigger('click')
   }
   const pay = async () => {
-    await page.wrapper.find('.renewal__pay').trigger('click')
+    await page.wrapper.find('.pay-bar__pay').trigger('click')
     await flushPromises()
   }
   return { page, session, text, plus, pay }
@@ -69,7 +69,7 @@ describe('a park card', () => {
   it('orders the quantity on the stepper at the amount shown, once per tap, and opens the payment page', async () => {
     const { plus, pay, page } = await open(parkCard)
     await plus(2)
-    await Promise.all([page.wrapper.find('.renewal__pay').trigger('click'), page.wrapper.find('.renewal__pay').trigger('click')])
+    await Promise.all([page.wrapper.find('.pay-bar__pay').trigger('click'), page.wrapper.find('.pay-bar__pay').trigger('click')])
     await flushPromises()
     expect(post.mock.calls).toEqual([['membercard', {
       agentcode: '01', buynum: 3, carno: '浙A12345', client_type: 'APP', custid: '100001', cycletype: '1', enddate: 20240519,
@@ -106,7 +106,7 @@ describe('a park card', () => {
     ['a rent that is no amount', { money: '面议' }],
   ])('with %s leaves the end empty or the amount out and cannot be paid', async (_name, over) => {
     const { page, pay } = await open({ ...parkCard, ...over })
-    expect(page.wrapper.find('.renewal__pay').attributes('disabled')).toBeDefined()
+    expect(page.wrapper.find('.pay-bar__pay').attributes('disabled')).toBeDefined()
     await pay()
     expect(post).not.toHaveBeenCalled()
   })
