@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Store } from '../db/store.ts'
 import type { Clock } from '../clock.ts'
 import { showTime } from '../clock.ts'
-import { cancelOrder, findPayable, PAY_TOKEN_RE, settle, type SettleResult } from '../payment.ts'
+import { cancelOrder, findPayable, PAY_TOKEN_RE, settle, type CardPurchase, type OrderRow, type SettleResult } from '../payment.ts'
 import { esc, layout, nonce, pageCsp } from './html.ts'
 import { yuan } from '../tariff.ts'
 
@@ -31,6 +31,13 @@ for (const f of document.querySelectorAll('form[data-act]')) f.addEventListener(
   } catch { for (const b of document.querySelectorAll('form button')) b.disabled = false; }
 });`
 
+// A card order names how long it buys, so the amount can be checked against it.
+function cardLine(o: OrderRow): string {
+  if (o.kind !== 'card' || !o.card) return ''
+  const months = Number((JSON.parse(o.card) as Partial<CardPurchase>).months)
+  return months > 0 ? `\n    <dt>购买时长</dt><dd>${months % 12 ? `${months}个月` : `${months / 12}年`}</dd>` : ''
+}
+
 function page(store: Store, paytoken: string, shown?: SettleResult) {
   const o = paytoken ? findPayable(store, paytoken) : undefined
   const n = nonce()
@@ -43,7 +50,7 @@ function page(store: Store, paytoken: string, shown?: SettleResult) {
   <p class="amount">￥${esc(yuan(o.payamt_fen).toFixed(2))}</p>
   <dl>
     <dt>停车场</dt><dd>${esc(o.parkname)}</dd>
-    <dt>车牌号</dt><dd>${esc(o.carno)}</dd>
+    <dt>车牌号</dt><dd>${esc(o.carno)}</dd>${cardLine(o)}
     <dt>订单号</dt><dd>${esc(o.orderno)}</dd>
     <dt>下单时间</dt><dd>${esc(showTime(o.created))}</dd>
   </dl>

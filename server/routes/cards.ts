@@ -2,14 +2,26 @@ import { z } from 'zod'
 import { custidOf, endpoint, idText, int, LIKE, likePattern, ok, optional, pageOf, refuse, text, type Ctx, type Endpoint } from '../endpoint.ts'
 import { packTime } from '../clock.ts'
 import { findPark } from '../parking.ts'
-import { cardEnd, newOrderno, newPayToken, periodEnd, type CardPurchase } from '../payment.ts'
+import { cardEnd, newOrderno, newPayToken, ORDER_TTL_MS, periodEnd, type CardPurchase } from '../payment.ts'
 import { yuan } from '../tariff.ts'
 
 // Month cards: "yz" park cards with fixed prices, "qx" platform cards priced per plate.
 const CYCLE_MONTHS: Record<string, number> = { 1: 1, 2: 3, 3: 6, 4: 12 }
 const CYCLE_NAME: Record<string, string> = { 1: '月', 2: '季度', 3: '半年', 4: '年' }
-// Platform cards: price per cycle in fen.
+// Platform cards: price per cycle in fen; new-energy plates (8 characters) pay 80 %.
 const QX_PRICES: Record<string, number> = { 1: 20000, 2: 57000, 4: 216000 }
+const qxPrice = (cycletype: string, carno: string) => {
+  const per = QX_PRICES[cycletype]
+  return per && [...carno].length === 8 ? Math.round(per * 0.8) : per
+}
+
+export const AMOUNT_CHANGED = '订单金额有误，请重新选择月卡'
+
+/** A yuan amount as the client sends it (number or decimal text) in whole fen; NaN when it is none. */
+export function fenOf(v: number | string): number {
+  const m = /^(\d{1,9})(?:\.(\d{0,2}))?$/.exec(String(v).trim())
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : NaN
+}
 /** Role ids below this are the id-0 entries of the card list. */
 const FIRST_CARD_ID = 100
 
@@ -89,7 +101,7 @@ export const cardEndpoints: Endpoint[] = [
       const { error, park } = platformPark(ctx)
       if (error) return error
       const b = ctx.body
-      const per = QX_PRICES[b.cycletype]
+      const per = qxPrice(b.cycletype, b.carno)
       if (!per) return refuse('不支持的月卡周期')
       const now = ctx.clock()
       // The quote's number is what membercard later charges; the client only names it.
@@ -99,7 +111,8 @@ export const cardEndpoints: Endpoint[] = [
       return ok({
         parkname: park.parkname, parkcode: park.parkcode, carno: b.carno, carnos: [b.carno], areas: [park.parkname], seatnum: 1,
         cycletype: b.cycletype, cyclename: CYCLE_NAME[b.cycletype], number: b.number,
-        endtime: cardEnd(ctx.store, custidOf(ctx), park.parkcode, b.carno, 'qx'),
+        // a platform card shows the end of the period it is priced for
+        endtime: periodEnd(cardEnd(ctx.store, custidOf(ctx), park.parkcode, b.carno, 'qx'), CYCLE_MONTHS[b.cycletype] * b.number, now),
         money: yuan(per), payamt: yuan(per * b.number), parkamt: yuan(per * b.number), orderno, groupid: `qx${b.cycletype}`,
       })
     },
@@ -125,7 +138,8 @@ export const cardEndpoints: Endpoint[] = [
       const quote = b.orderno ? ctx.store.get<{ custid: string; parkcode: string; carno: string; cycletype: string; number: number; money_fen: number; created: number }>(
         'SELECT custid, parkcode, carno, cycletype, number, money_fen, created FROM card_quotes WHERE orderno = ?', b.orderno) : undefined
       if (park.cardkind === 'qx') {
-        if (!quote || quote.custid !== custidOf(ctx) || quote.parkcode !== park.parkcode || quote.carno !== b.carno) return refuse('月卡报价已失效，请重新选择')
+        if (!quote || quote.custid !== custidOf(ctx) || quote.parkcode !== park.parkcode || quote.carno !== b.carno || now - quote.created > ORDER_TTL_MS)
+          return refuse('月卡报价已失效，请重新选择')
         purchase = { parkcode: park.parkcode, carno: b.carno, kind: 'qx', months: CYCLE_MONTHS[quote.cycletype] * quote.number }
         amount = quote.money_fen * quote.number
         title = `平台${CYCLE_NAME[quote.cycletype]}卡`
@@ -137,6 +151,8 @@ export const cardEndpoints: Endpoint[] = [
         amount = role.amt_fen * cycles
         title = role.rolename
       }
+      // The price is the service's own; an amount the client shows otherwise is not charged.
+      if (b.payamt !== undefined && fenOf(b.payamt) !== amount) return refuse(AMOUNT_CHANGED)
       const orderno = newOrderno(now)
       const paytoken = newPayToken()
       ctx.store.run(`INSERT INTO orders (orderno, paytoken, custid, kind, parkcode, parkname, carno, payobject, parkamt_fen, payamt_fen, created, card)

@@ -80,6 +80,20 @@ export interface InvoiceableOrder extends Loose {
   umps_order?: string
 }
 
+/** One entry of the month-card list; `id` 0 marks the entry a park is listed by. */
+export interface MonthCard extends Loose {
+  id?: number | string
+  useParks?: unknown
+  parkcode?: string
+  rolename?: string
+  amt?: number | string
+  cycletype?: string | number
+  colortype?: number | string
+  daytype?: number | string
+}
+/** A platform card's rule for one plate. */
+export interface CardRule extends Loose { cycletype?: string | number; number?: number | string }
+
 export interface Answers {
   dologin: StatusAnswer<SignInData>
   picode: StatusAnswer<Picture>
@@ -106,6 +120,11 @@ export interface Answers {
   parkingOrders: CodeAnswer & { orders?: Loose[] }
   invoiceList: CodeAnswer & { data?: { list?: InvoiceableOrder[] }[] }
   createInvoice: CodeAnswer
+  queryusermemberCard: StatusAnswer<MonthCard[]>
+  qxMonthCardRole: CodeAnswer & { data?: { roleList?: CardRule[] } }
+  qxMonthCardFee: CodeAnswer & { data?: Loose }
+  membercard: CodeAnswer & { pay_info?: string }
+  seatImport: StatusAnswer
 }
 
 /** The answer of a key; keys no screen reads yet stay loose records. */

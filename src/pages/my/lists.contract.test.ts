@@ -9,6 +9,7 @@ import { showToast } from '~/shell/feedback'
 import { mountPage } from '~/shell/testing'
 import complaintList from './complaint/orderComplaint/orderList.vue'
 import orderChooser from './complaint/orderComplaint/orderComplaintList.vue'
+import cardParks from '../monthcard/parkList.vue'
 import orderList from './order/orderList.vue'
 import recordList from './parkingRecord/recordList.vue'
 import receiptlist from './receipt/receiptlist.vue'
@@ -35,6 +36,8 @@ interface ListScreen {
   /** the text a card shows for item n, and no other card does */
   cardText: (n: number) => string
   emptyText: string
+  /** the line under the whole list */
+  endText?: string
   /** the toast of a page that comes back empty */
   emptyToast?: string
   pullDown: boolean
@@ -92,9 +95,22 @@ const LISTS: ListScreen[] = [
     pullDown: false,
     card: '.receipt__card',
   },
+  {
+    // one park per entry here; the screen's own test covers parks named twice
+    name: 'the month-card parks', screen: cardParks, first: 1, size: 12, index: 'pindex', end: 'total',
+    page: (data, total) => ({ status: 0, msg: '操作成功', data, total }),
+    refusal: msg => ({ status: 1, msg }),
+    item: n => ({ id: 0, useParks: [`停车场${n}号`], parkcode: `P${n}` }),
+    cardText: n => `停车场${n}号`,
+    emptyText: '暂无数据！',
+    endText: '已加载全部数据',
+    pullDown: true,
+  },
 ]
 
 freshEachTest()
+
+const endText = (list: ListScreen) => list.endText ?? '没有更多数据了！'
 
 /** Drives one list screen against a service of its own kind. */
 function harness(list: ListScreen) {
@@ -131,7 +147,7 @@ describe.each(LISTS)('$name', list => {
     const page = await open()
     expect(asked()).toEqual([list.first])
     expect(cards(page).map(c => c.text())).toEqual(Array.from({ length: list.size }, (_, i) => expect.stringContaining(list.cardText(i))))
-    expect(page.wrapper.text()).not.toContain('没有更多数据了！')
+    expect(page.wrapper.text()).not.toContain(endText(list))
   })
 
   it('asks for one page per reach bottom, shows the end line at the end, and then asks nothing', async () => {
@@ -140,7 +156,7 @@ describe.each(LISTS)('$name', list => {
     for (let i = 0; i < 6; i++) await page.reachBottom()
     expect(asked()).toEqual(pagesFor(25))
     expect(cards(page)).toHaveLength(25)
-    expect(page.wrapper.text()).toContain('没有更多数据了！')
+    expect(page.wrapper.text()).toContain(endText(list))
     expect(toasts()).toEqual(list.emptyToast ? [list.emptyToast] : [])
   })
 
@@ -180,7 +196,7 @@ describe.each(LISTS)('$name', list => {
     const page = await open()
     expect(page.wrapper.find('img[src="/static/images/default_norecord.png"]').exists()).toBe(true)
     expect(page.wrapper.text()).toContain(list.emptyText)
-    expect(page.wrapper.text()).not.toContain('没有更多数据了！')
+    expect(page.wrapper.text()).not.toContain(endText(list))
     expect(toasts()).toEqual(list.emptyToast ? [list.emptyToast] : [])
   })
 
@@ -213,7 +229,7 @@ describe.each(LISTS.filter(l => l.pullDown))('$name, pulled down', list => {
     serve(15)
     const page = await open()
     for (let i = 0; i < 3; i++) await page.reachBottom()
-    expect(page.wrapper.text()).toContain('没有更多数据了！')
+    expect(page.wrapper.text()).toContain(endText(list))
     vi.useFakeTimers()
     try {
       serve(25)
@@ -224,10 +240,10 @@ describe.each(LISTS.filter(l => l.pullDown))('$name, pulled down', list => {
       // the indicator ends without waiting for the answer
       expect(page.refreshing()).toBe(false)
       await flushPromises()
-      expect(cards(page)).toHaveLength(10)
+      expect(cards(page)).toHaveLength(list.size)
       await page.reachBottom()
       expect(asked()).toEqual([...pagesFor(15), list.first, list.first + 1])
-      expect(cards(page)).toHaveLength(20)
+      expect(cards(page)).toHaveLength(2 * list.size)
     } finally {
       vi.useRealTimers()
     }

@@ -172,7 +172,7 @@ describe('closing the screen', () => {
 
 describe('立即支付', () => {
   const payButton = (page: ReturnType<typeof mountPage>) =>
-    page.wrapper.find('.fee__pay')
+    page.wrapper.find('.pay-bar__pay')
 
   it('sends a signed-out user to the login screen and orders nothing', async () => {
     const { page } = await open()

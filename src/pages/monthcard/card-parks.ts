@@ -1,0 +1,137 @@
+// The month-card park list: the parks the card list names, its search, and the
+// start of a purchase (park cards straight on, platform cards after a plate).
+import { computed, ref, shallowRef } from 'vue'
+import { useLatest } from '~/common/latest'
+import { usePageLife } from '~/common/page-life'
+import { readStatusPage, usePagedList } from '~/common/paged-list'
+import { usePullDown } from '~/common/pull-down'
+import { agentcode, useSession } from '~/common/store'
+import { useSubmit } from '~/common/submit'
+import { showMsg, toUrl } from '~/common/utils'
+import type { BoundPlate, CardRule } from '~/request/answers'
+import { codeOk, failureText, listOf, msgOf, recordOf, statusOk, type Body } from '~/request/envelope'
+import { reqPost } from '~/request/request'
+import { cardsFor, parkNames, sellsPlatformCards, type CardHandOver, type MonthCard } from './cards'
+
+/** Rows that fill a phone screen: fewer than this and the next page comes at once. */
+export const FILL_ROWS = 12
+export const NO_CARDS = '该车辆暂无可购买的月卡'
+export const PLATES_FAILED = '车牌加载失败，请稍后重试'
+
+interface Priced extends Body { cards?: MonthCard[] }
+
+export function useCardParks() {
+  const session = useSession()
+  const life = usePageLife()
+  const searchValue = ref('')
+  // the confirmed search, sent with every page of it
+  let term: string | undefined
+
+  const paged = usePagedList<MonthCard>({
+    first: 1,
+    size: 12,
+    end: 'total',
+    read: readStatusPage(),
+    load: (pindex, psize) => reqPost('queryusermemberCard', { selecttype: 1, agentcode, pindex, psize, ...(term ? { parkname: term } : {}) }),
+  })
+  const monthCardData = paged.list
+  const parkListData = computed(() => parkNames(monthCardData.value))
+
+  /**
+   * Pages on until `rows` parks are listed, the end is reached or a page fails.
+   * A page of cards may name no new park, and a short list cannot be scrolled
+   * to ask for more.
+   */
+  async function more(rows: number) {
+    while (!paged.finished.value && parkListData.value.length < rows) {
+      const had = monthCardData.value.length
+      await paged.next()
+      if (monthCardData.value.length === had) return
+    }
+  }
+  const load = () => (session.hasLogin ? more(FILL_ROWS) : undefined)
+  const reachBottom = () => more(parkListData.value.length + 1)
+
+  async function restart(v: string | undefined) {
+    term = v?.trim() || undefined
+    await paged.refresh()
+    await more(FILL_ROWS)
+  }
+  const search = (v: string) => restart(v)
+  /** The clear icon of the search bar lists every park again, if a search was on. */
+  const clear = () => (term ? restart(undefined) : undefined)
+  // the refresh lists every park again; the search bar keeps its text
+  const pullDownRefresh = usePullDown(() => restart(undefined)).pull
+
+  // the plate popup of a platform park
+  const parkName = ref('')
+  const parkCode = ref<string>()
+  const popup = ref(false)
+  const carbinds = shallowRef<BoundPlate[]>([])
+  const plates = useLatest()
+
+  async function loadPlates() {
+    const res = await plates.run(() => reqPost('bindlist', { custid: session.userInfo.custid }))
+    if (statusOk(res)) carbinds.value = listOf(res.data)
+    // the popup keeps the plates it had
+    else showMsg(failureText(res, PLATES_FAILED))
+  }
+
+  function choosePark(park: string) {
+    const matching = cardsFor(monthCardData.value, park)
+    if (!matching.length) return
+    parkCode.value = matching[0].parkcode
+    parkName.value = park
+    if (sellsPlatformCards(matching)) {
+      popup.value = true
+      void loadPlates()
+      return
+    }
+    const handOver: CardHandOver = { cardType: 'yz', parkName: park, parkCode: parkCode.value, cardData: matching }
+    session.setGotoParams(handOver)
+    void toUrl('chooseCard', handOver)
+  }
+
+  /** The rules of the plate, then one fee per rule, strictly one after another. */
+  async function priceCards(carno: string): Promise<Priced> {
+    const asked = { parkcode: parkCode.value, carno, empcode: session.userInfo.custid }
+    const role = await reqPost('qxMonthCardRole', asked)
+    if (!codeOk(role)) return role
+    const cards: MonthCard[] = []
+    for (const rule of listOf<CardRule>(recordOf(role.data).roleList).map(r => recordOf<CardRule>(r))) {
+      // a screen left or a user signed out asks no further
+      if (!life.shown() || !session.hasLogin) return new Promise(() => {})
+      const fee = await reqPost('qxMonthCardFee', { ...asked, cycletype: rule.cycletype, number: rule.number })
+      if (!codeOk(fee)) return fee
+      cards.push({ ...recordOf(fee.data), ...rule })
+    }
+    return { code: 200, cards }
+  }
+
+  let chosenPlate = ''
+  const pricing = useSubmit<Priced>({
+    request: () => priceCards(chosenPlate),
+    ok: r => codeOk(r) && !!r.cards?.length,
+    // a fee refused stops here: the popup stays for another plate
+    failure: r => (codeOk(r) ? NO_CARDS : msgOf(r) ?? '查询月卡失败，请稍后重试'),
+    loading: '加载中',
+    after: r => {
+      session.setGotoParams({ cardType: 'qx', parkName: parkName.value, parkCode: parkCode.value, cardData: r.cards ?? [] } satisfies CardHandOver)
+      popup.value = false
+      return toUrl('chooseCard')
+    },
+  })
+  function choosePlate(plate: BoundPlate) {
+    if (pricing.pending.value) return
+    chosenPlate = plate.carno
+    return pricing.run()
+  }
+
+  return {
+    searchValue, parkListData, monthCardData,
+    loading: paged.loading, finished: paged.finished,
+    load, reachBottom, search, clear, pullDownRefresh,
+    parkName, popup, carbinds, platesLoading: plates.pending, pricing: pricing.pending,
+    choosePark, choosePlate,
+  }
+}

@@ -1,0 +1,206 @@
+import { flushPromises } from '@vue/test-utils'
+import { useSession } from '~/common/store'
+import { reqPost } from '~/request/request'
+import { hideLoading, showLoading, showToast } from '~/shell/feedback'
+import { mountPage, takeNavigations } from '~/shell/testing'
+import { freshEachTest, lastOpened } from '../my/lists.fixture'
+import { NO_CARDS } from './card-parks'
+import parkList from './parkList.vue'
+
+vi.mock('~/request/request', () => ({ reqPost: vi.fn() }))
+vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+
+type Rec = Record<string, any>
+const post = vi.mocked(reqPost)
+const sent = (key: string) => post.mock.calls.filter(([k]) => k === key).map(([, body]) => body as Rec)
+const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => o.title)
+
+/** A card service holding these entries, paged as asked; other keys answer by `more`. */
+function serve(entries: Rec[], more: Record<string, (body: Rec) => unknown> = {}) {
+  post.mockImplementation(async (key, body: any) => {
+    const from = (body.pindex - 1) * body.psize
+    if (key === 'queryusermemberCard') return { status: 0, data: entries.slice(from, from + body.psize), total: entries.length } as any
+    return (more[key]?.(body) ?? { status: 0, data: [] }) as any
+  })
+}
+/** Entries that list no park. */
+const filler = (n: number) => Array.from({ length: n }, (_, i) => card(300 + i, ['东区']))
+
+/** Releases answers by hand, in the order the test chooses. */
+function held() {
+  const waiting: { key: string; body: Rec; answer: (v: unknown) => void }[] = []
+  post.mockImplementation((key, body: any) => new Promise(r => waiting.push({ key, body, answer: r })) as any)
+  return waiting
+}
+
+const card = (id: number, parks: string[], parkcode = 'P1', over: Rec = {}) => ({ id, useParks: parks, parkcode, rolename: `卡${id}`, ...over })
+
+freshEachTest()
+
+async function open(signedIn = true) {
+  const page = mountPage(parkList)
+  if (signedIn) useSession().login({ custid: 42, mobile: '13957100001' })
+  await page.load()
+  const rows = () => page.wrapper.findAll('.cards__card').map(c => c.find('.card-parks__name').text())
+  const row = (name: string) => page.wrapper.findAll('.cards__card').find(c => c.text().includes(name))!
+  return { page, rows, row }
+}
+
+const popupText = () => document.body.querySelector('.plate-popup')?.textContent ?? ''
+const plateRow = (plate: string) => [...document.body.querySelectorAll<HTMLButtonElement>('.plate-popup__row')].find(b => b.textContent?.includes(plate))!
+
+async function search(page: ReturnType<typeof mountPage>, text: string) {
+  const input = page.wrapper.find('.van-search input')
+  await input.setValue(text)
+  await input.trigger('keypress', { keyCode: 13 })
+  await flushPromises()
+}
+
+afterEach(() => { document.body.innerHTML = '' })
+
+describe('the parks', () => {
+  it('lists each park once across pages, asks for pages until a screenful, and hands every entry of a park over', async () => {
+    serve([
+      card(101, ['西湖停车场', '东区']), card(0, ['西湖停车场']), card(0, ['湖滨路段'], 'P2'), ...filler(9),
+      card(0, ['西湖停车场'], 'P9'), card(102, ['西湖停车场']), card(0, ['武林广场'], 'P3'),
+    ])
+    const { page, rows, row } = await open()
+    expect(sent('queryusermemberCard')).toEqual([
+      { selecttype: 1, agentcode: '01', pindex: 1, psize: 12 },
+      { selecttype: 1, agentcode: '01', pindex: 2, psize: 12 },
+    ])
+    expect(rows()).toEqual(['西湖停车场', '湖滨路段', '武林广场'])
+    expect(page.wrapper.text()).toContain('已加载全部数据')
+
+    await row('西湖停车场').trigger('click')
+    const handOver = { cardType: 'yz', parkName: '西湖停车场', parkCode: 'P1', cardData: [card(101, ['西湖停车场', '东区']), card(0, ['西湖停车场']), card(0, ['西湖停车场'], 'P9'), card(102, ['西湖停车场'])] }
+    expect(useSession().gotoParams).toEqual(handOver)
+    expect(lastOpened()).toEqual({ op: 'navigateTo', path: '/pages/monthcard/cardList', item: handOver })
+  })
+
+  it('loads nothing and shows "暂无数据！" for a signed-out user', async () => {
+    serve([card(0, ['西湖停车场'])])
+    const { page } = await open(false)
+    expect(post).not.toHaveBeenCalled()
+    expect(page.wrapper.text()).toContain('暂无数据！')
+  })
+
+  it('asks the next page with a reach bottom when no new park came, until one does', async () => {
+    const names = Array.from({ length: 12 }, (_, i) => card(0, [`停车场${i}`]))
+    serve([...names, ...Array.from({ length: 12 }, (_, i) => card(101 + i, ['停车场0'])), card(0, ['停车场新'])])
+    const { page, rows } = await open()
+    expect(sent('queryusermemberCard')).toHaveLength(1)
+    await page.reachBottom()
+    expect(sent('queryusermemberCard').map(b => b.pindex)).toEqual([1, 2, 3])
+    expect(rows()).toHaveLength(13)
+  })
+})
+
+describe('the search', () => {
+  it('sends the term with every page of it; a pull-down lists all parks again and keeps the bar\'s text', async () => {
+    const found = Array.from({ length: 12 }, (_, i) => card(0, [`湖滨${i}号`]))
+    serve([...found, card(0, ['湖滨12号'])])
+    const { page, rows } = await open()
+    post.mockClear()
+    await search(page, ' 湖滨 ')
+    await page.reachBottom()
+    expect(sent('queryusermemberCard').map(b => [b.pindex, b.parkname])).toEqual([[1, '湖滨'], [2, '湖滨']])
+    expect(rows()).toHaveLength(13)
+
+    vi.useFakeTimers()
+    try {
+      post.mockClear()
+      await page.pullDown()
+      vi.advanceTimersByTime(500)
+      expect(page.refreshing()).toBe(false)
+      await flushPromises()
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(sent('queryusermemberCard')).toEqual([{ selecttype: 1, agentcode: '01', pindex: 1, psize: 12 }])
+    expect((page.wrapper.find('.van-search input').element as HTMLInputElement).value).toBe(' 湖滨 ')
+  })
+
+  it('drops a page that was asked for before the search', async () => {
+    const waiting = held()
+    const { page, rows } = await open()
+    await search(page, '武林')
+    waiting[1].answer({ status: 0, data: [card(0, ['武林广场'])], total: 1 })
+    waiting[0].answer({ status: 0, data: [card(0, ['西湖停车场'])], total: 1 })
+    await flushPromises()
+    expect(rows()).toEqual(['武林广场'])
+  })
+})
+
+describe('a platform park', () => {
+  const platform = [card(0, ['平台停车场'], 'PQ')]
+  const plates = { bindlist: () => ({ status: 0, data: [{ carno: '浙A12345', carcolor: 1 }, { carno: '浙AD12345', carcolor: 2 }] }) }
+  const rules = [{ cycletype: '1', number: 1, rolename: '平台月卡' }, { cycletype: '2', number: 1, rolename: '平台季度卡' }, { cycletype: '4', number: 1, rolename: '平台年卡' }]
+
+  it('opens the plate popup at once and shows "暂未绑定车辆" without bound plates', async () => {
+    serve(platform)
+    const { row } = await open()
+    await row('平台停车场').trigger('click')
+    expect(sent('bindlist')).toEqual([{ custid: 42 }])
+    expect(popupText()).toContain('已绑定车牌')
+    expect(popupText()).toContain('暂未绑定车辆')
+    expect(takeNavigations()).toEqual([])
+  })
+
+  it('prices the plate\'s three rules strictly one after another and hands over the priced cards in rule order', async () => {
+    serve(platform, plates)
+    const { row } = await open()
+    await row('平台停车场').trigger('click')
+    const waiting = held()
+    plateRow('浙AD12345').click()
+    await flushPromises()
+    expect(waiting.map(w => w.key)).toEqual(['qxMonthCardRole'])
+    expect(waiting[0].body).toEqual({ parkcode: 'PQ', carno: '浙AD12345', empcode: 42 })
+    waiting[0].answer({ code: 200, data: { roleList: rules } })
+    for (let i = 0; i < 3; i++) {
+      await flushPromises()
+      expect(waiting.map(w => w.key)).toEqual(['qxMonthCardRole', ...Array(i + 1).fill('qxMonthCardFee')])
+      expect(waiting[i + 1].body).toEqual({ parkcode: 'PQ', carno: '浙AD12345', empcode: 42, cycletype: rules[i].cycletype, number: 1 })
+      waiting[i + 1].answer({ code: 200, data: { rolename: '报价', money: 160 * (i + 1), orderno: `VM${i}`, cycletype: 'x' } })
+    }
+    await flushPromises()
+    expect(useSession().gotoParams).toEqual({
+      cardType: 'qx', parkName: '平台停车场', parkCode: 'PQ',
+      cardData: rules.map((r, i) => ({ money: 160 * (i + 1), orderno: `VM${i}`, ...r })),
+    })
+    expect(lastOpened()).toEqual({ op: 'navigateTo', path: '/pages/monthcard/cardList', item: null })
+    expect(showLoading).toHaveBeenCalledWith({ title: '加载中' })
+    expect(hideLoading).toHaveBeenCalled()
+    expect(document.body.querySelector<HTMLElement>('.plate-popup')!.style.display).toBe('none')
+  })
+
+  it.each([
+    ['a refused rule request shows its message', { qxMonthCardRole: () => ({ code: 500, msg: '该车辆不可购买' }) }, '该车辆不可购买', 0],
+    ['a refused fee shows its message', { qxMonthCardRole: () => ({ code: 200, data: { roleList: rules } }), qxMonthCardFee: () => ({ code: 201, msg: '计费失败' }) }, '计费失败', 1],
+    ['a rule list that is no list counts as none', { qxMonthCardRole: () => ({ code: 200, data: { roleList: 'x' } }) }, NO_CARDS, 0],
+    ['a missing rule list counts as none', { qxMonthCardRole: () => ({ code: 200, data: null }) }, NO_CARDS, 0],
+  ])('%s, closes the indicator, keeps the popup open and hands nothing over', async (_name, answers, toast, fees) => {
+    serve(platform, { ...plates, ...answers })
+    const { row } = await open()
+    await row('平台停车场').trigger('click')
+    plateRow('浙A12345').click()
+    await flushPromises()
+    expect(toasts()).toEqual([toast])
+    expect(sent('qxMonthCardFee')).toHaveLength(fees)
+    expect(hideLoading).toHaveBeenCalled()
+    expect(document.body.querySelector<HTMLElement>('.plate-popup')!.style.display).not.toBe('none')
+    expect(takeNavigations()).toEqual([])
+    expect(useSession().gotoParams).toEqual({})
+  })
+
+  it('takes one tap on the plates while a plate is being priced', async () => {
+    serve(platform, plates)
+    const { row } = await open()
+    await row('平台停车场').trigger('click')
+    const waiting = held()
+    plateRow('浙A12345').click()
+    plateRow('浙AD12345').click()
+    await flushPromises()
+    expect(waiting.map(w => w.body.carno)).toEqual(['浙A12345'])
+  })
+})
