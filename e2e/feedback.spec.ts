@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { DEMO } from '../server/seed-info'
 import { countRequests, expectSettled, fault, hangClock, NETWORK_TEXT, TRANSPORT, typePlate, type FaultName } from './fault-kit'
-import { expect, screen, tab, test, toast } from './fixtures'
+import { backArrow, expect, screen, tab, test, titleOf, toast } from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results/feedback-screens'
 const MY = 'pages/my/my'
@@ -198,6 +198,8 @@ interface FormCase {
   fill: (form: Locator) => Promise<void>
   /** a field whose value must survive every fault */
   kept: (form: Locator) => Locator
+  /** the park rating is open to everyone; the other forms need a signed-in user */
+  open?: boolean
   keptValue: string
 }
 
@@ -235,6 +237,7 @@ const FORMS: FormCase[] = [
       await form.getByLabel('停车场评价').fill('还行')
     },
     kept: form => form.getByLabel('停车场评价'), keptValue: '还行',
+    open: true,
   },
 ]
 
@@ -263,6 +266,11 @@ test.describe('the forms on a bad line', () => {
           await hangClock.expire(page)
         }
         await expect(page.getByText(SEES[name] ?? NETWORK_TEXT, { exact: true })).toBeVisible()
+        if (name === 'codeExpired' && !f.open) {
+          // signed out on a form that needs a user: the login screen comes over it, the form waits below
+          await expect(titleOf(page)).toHaveText('手机快捷登录')
+          await backArrow(page).click()
+        }
         await expect(form).toBeVisible()
         await expect(f.kept(form)).toHaveValue(f.keptValue)
         await expectSettled(page)

@@ -5,7 +5,7 @@ import { useSession } from '~/common/store'
 import { currentPage, navigateTo } from '~/shell/nav'
 import { PAGES } from '~/shell/pages'
 import { startStack, stopStack } from '~/shell/stack'
-import { installGuard, redirectTarget } from './guard'
+import { installGuard, redirectTarget, reopenSignIn } from './guard'
 
 const login = (to: string) => ({ path: '/pages/login/login', query: { redirect: to } })
 
@@ -52,5 +52,15 @@ describe('the signed-in route guard', () => {
       'pages/my/receipt/receiptlist', 'pages/monthcard/parkList', 'pages/login/unsubscribe']))
     for (const open of ['pages/login/login', 'pages/login/register', 'pages/my/my', 'pages/my/helpback/helpback', 'pages/webview'])
       expect(guarded).not.toContain(open)
+  })
+
+  it.each([
+    ['a page that needs a user gets the login screen over it', '/pages/my/carbind/carbind', { path: '/pages/login/login', query: {} }],
+    ['an open page stays', '/pages/my/helpback/helpback', { path: '/pages/my/helpback/helpback', query: {} }],
+  ])('after an expired session, %s', async (_, at, expected) => {
+    start(at, true)
+    useSession().loginout()
+    await reopenSignIn()
+    expect(currentPage()).toEqual(expected)
   })
 })

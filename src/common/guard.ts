@@ -2,7 +2,7 @@
 // which continues to the asked-for page after sign-in.
 import { useSession } from '~/common/store'
 import { findPage, type PageEntry } from '~/shell/pages'
-import { redirectTo, setNavigationGuard } from '~/shell/nav'
+import { currentPage, navigateTo, redirectTo, setNavigationGuard } from '~/shell/nav'
 
 export const LOGIN_PATH = '/pages/login/login'
 
@@ -37,4 +37,16 @@ export function withRedirect(path: string, query: Record<string, string>): strin
 export function afterSignIn(query: Record<string, string>): Promise<void> | undefined {
   const to = redirectTarget(query)
   return to ? redirectTo(to) : undefined
+}
+
+/**
+ * After an expired session: a page that needs a user would leave every tap
+ * without an answer (unsigned requests are refused and dropped), so the login
+ * screen opens over it; signed in again, it goes back to the page as it was
+ * left, with whatever was typed there.
+ */
+export function reopenSignIn(): Promise<void> | undefined {
+  const page = currentPage()
+  if (!page || !findPage(page.path)?.auth || useSession().hasLogin) return undefined
+  return navigateTo(LOGIN_PATH)
 }

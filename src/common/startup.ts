@@ -4,6 +4,7 @@ import { linkSession } from '~/request/request'
 import { log, setQuiet } from '~/shell/log'
 import { getStorageSync } from '~/shell/storage'
 import { getSystemInfo } from '~/shell/system'
+import { reopenSignIn } from './guard'
 import { KEYS, sessionLink, useSession, type Session } from './store'
 
 const VERBOSE_PLATFORMS = ['devtools', 'windows']
@@ -19,7 +20,7 @@ export function startApp(pinia?: Pinia): Promise<Session> {
   setQuiet(!VERBOSE_PLATFORMS.includes(platform))
 
   const session = useSession(pinia)
-  linkSession(sessionLink(pinia))
+  linkSession(sessionLink(pinia, reopenSignIn))
   // a stored user record alone makes the user signed in; the token is not consulted
   return Promise.resolve().then(() => {
     const user = getStorageSync(KEYS.userInfo)

@@ -91,8 +91,9 @@ export const useSession = defineStore('session', () => {
 export type Session = ReturnType<typeof useSession>
 
 /** The session as the request layer signs with it; handed to it at start-up. */
-export function sessionLink(pinia?: Pinia): SessionLink {
+export function sessionLink(pinia?: Pinia, expired?: () => void): SessionLink {
   return {
+    expired,
     read() {
       const s = useSession(pinia)
       return { SN: s.SN, TK: s.TK, custid: s.userInfo?.custid, hasLogin: s.hasLogin }

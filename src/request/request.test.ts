@@ -211,6 +211,15 @@ describe('session expiry', () => {
     expect(removed).toEqual(['SN', 'TK', 'userInfo', 'uuid', 'wxUserInfo', 'carbinds', 'dic', 'dic_lasttime'])
   })
 
+  it.each([true, false])('tells the start-up link after every expired answer (signed in: %s)', async signedIn => {
+    reply = json(200, { code: -1 })
+    if (signedIn) signIn()
+    const expired = vi.fn()
+    req.linkSession({ ...sessionLink(), expired })
+    expect(await pendingAfter(req.reqPost('bindlist', {}))).toBe('pending')
+    expect(expired).toHaveBeenCalledTimes(1)
+  })
+
   it('drops the answer silently when nobody is signed in', async () => {
     reply = json(200, { code: -1 })
     expect(await pendingAfter(req.reqPost('parkingfee', {}))).toBe('pending')

@@ -16,6 +16,8 @@ export interface SessionLink {
   read(): { SN: string; TK: string; custid?: string | number; hasLogin: boolean }
   /** signs the user out (the session-expiry rule) */
   expire(): void
+  /** after every expired answer, signed in or not: a page that needs a user may have to ask for a sign-in */
+  expired?(): void
 }
 
 let session: SessionLink | undefined
@@ -102,6 +104,7 @@ function expire(watchers: readonly (() => void)[]): Promise<never> {
     showToast({ title: '请重新登录', icon: 'none' })
     session!.expire()
   }
+  session?.expired?.()
   // the caller's continuation never runs, so nobody else would close its indicator
   hideLoading()
   for (const w of watchers) {
