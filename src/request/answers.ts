@@ -44,6 +44,18 @@ export interface FeeRecord extends Loose {
   discountList?: unknown[]
   payamt?: number | string
 }
+/** A park as the map and the park search answer it. */
+export interface ParkRecord extends Loose {
+  id: string | number
+  parkname?: string
+  address?: string
+  lat: number | string
+  lng: number | string
+  totalseat?: number | string
+  freeseat?: number | string
+  parktype?: number | string
+  parkclassify?: number | string
+}
 /** The fee-query result handed to the fee screen. */
 export interface FeeResult extends CodeAnswer {
   parking?: StayRecord[]
@@ -67,6 +79,8 @@ export interface Answers {
   querygate: CodeAnswer
   parkingorder: CodeAnswer & { pay_info?: string }
   parkingOrders: CodeAnswer & { orders?: Loose[] }
+  querynearpark: StatusAnswer<ParkRecord[]>
+  parksQuery: StatusAnswer<ParkRecord[]>
 }
 
 /** The answer of a key; keys no screen reads yet stay loose records. */

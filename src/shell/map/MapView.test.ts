@@ -14,7 +14,7 @@ let options: MapOptions
 let handle: { [K in keyof MapHandle]: ReturnType<typeof vi.fn> }
 
 function mapOpens() {
-  handle = { setCenter: vi.fn(), setMarkers: vi.fn(), getCenter: vi.fn(() => ({ ...CENTRE })), invalidateSize: vi.fn(), destroy: vi.fn() }
+  handle = { setCenter: vi.fn(), setMarkers: vi.fn(), setUser: vi.fn(), getCenter: vi.fn(() => ({ ...CENTRE })), invalidateSize: vi.fn(), destroy: vi.fn() }
   vi.mocked(openMap).mockReset().mockImplementation(async (_el, o) => { options = o; return handle as unknown as MapHandle })
 }
 

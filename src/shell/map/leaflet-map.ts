@@ -1,6 +1,7 @@
 // The map behind MapView: Leaflet with a tile layer and the canvas marker
 // layer, positions converted between the app's GCJ-02 and the tiles' datum.
 import gcoord from 'gcoord'
+import type * as Leaflet from 'leaflet'
 import type { Datum } from './config'
 import { createMarkerLayer, type MarkerLayer } from './marker-layer'
 
@@ -28,6 +29,8 @@ export interface MapOptions {
 export interface MapHandle {
   setCenter(center: Position): void
   setMarkers(markers: readonly MapMarker[]): void
+  /** the user's own position as a dot under the markers; undefined removes it */
+  setUser(position: Position | undefined): void
   getCenter(): Position
   invalidateSize(): void
   destroy(): void
@@ -70,6 +73,8 @@ export async function openMap(el: HTMLElement, o: MapOptions): Promise<MapHandle
   if (o.tiles) L.tileLayer(o.tiles, { maxZoom: 19 }).addTo(map)
   const layer: MarkerLayer = createMarkerLayer(L, o.onMarkerTap)
   layer.addTo(map)
+  const colour = getComputedStyle(el).getPropertyValue('--vm-primary').trim() || '#1476FE'
+  let self: Leaflet.CircleMarker | undefined
 
   // moves the app makes itself are not region changes; unanimated, they end before the call returns
   let ours = false
@@ -100,6 +105,16 @@ export async function openMap(el: HTMLElement, o: MapOptions): Promise<MapHandle
       layer.setMarkers(list.map((m, i) => ({
         id: m.id, lat: at[i][1], lng: at[i][0], picture: m.iconPath, width: m.width ?? MARKER_SIZE, height: m.height ?? MARKER_SIZE,
       })))
+    },
+    setUser: p => {
+      if (!p) {
+        self?.remove()
+        self = undefined
+        return
+      }
+      const at = toDisplay(p, o.datum)
+      if (self) self.setLatLng(at)
+      else self = L.circleMarker(at, { radius: 7, color: '#fff', weight: 2, fillColor: colour, fillOpacity: 1, interactive: false }).addTo(map)
     },
     getCenter: center,
     invalidateSize: () => quietly(() => map.invalidateSize()),

@@ -238,7 +238,11 @@ export function createMarkerLayer(L: typeof Leaflet, onTap: (id: string | number
         const c = document.createElement('canvas')
         c.width = Math.round(m.width * dpr)
         c.height = Math.round(m.height * dpr)
-        c.getContext('2d')?.drawImage(img, 0, 0, c.width, c.height)
+        // the picture keeps its shape inside the box, standing on its bottom centre
+        const fit = Math.min(c.width / (img.naturalWidth || c.width), c.height / (img.naturalHeight || c.height))
+        const w = (img.naturalWidth || c.width) * fit
+        const h = (img.naturalHeight || c.height) * fit
+        c.getContext('2d')?.drawImage(img, (c.width - w) / 2, c.height - h, w, h)
         sprites.set(key, c)
         loading.delete(key)
         this.redrawSoon()
