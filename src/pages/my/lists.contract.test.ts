@@ -7,6 +7,7 @@ import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
 import { showToast } from '~/shell/feedback'
 import { mountPage } from '~/shell/testing'
+import findempty from '../emptyparking/findempty.vue'
 import orderList from './order/orderList.vue'
 import recordList from './parkingRecord/recordList.vue'
 import { freshEachTest, pagesAsked } from './lists.fixture'
@@ -57,6 +58,16 @@ const LISTS: ListScreen[] = [
     emptyToast: '亲，没有找到哟！',
     pullDown: false,
   },
+  {
+    name: 'the empty-space finder', screen: findempty, first: 1, size: 12, index: 'pindex', end: 'total',
+    page: (data, total) => ({ status: 0, msg: '操作成功', data, total }),
+    refusal: msg => ({ status: 1, msg }),
+    item: n => ({ id: n, parkname: `停车场${n}号`, address: '延安路1号', lat: 30.27, lng: 120.15, totalseat: 40, freeseat: 1 + (n % 30), parktype: 1, parkclassify: 2 }),
+    cardText: n => `停车场${n}号`,
+    emptyText: '没有找到数据！',
+    emptyToast: '亲，没有找到哟！',
+    pullDown: false,
+  },
 ]
 
 freshEachTest()
@@ -95,7 +106,7 @@ describe.each(LISTS)('$name', list => {
     serve(25)
     const page = await open()
     expect(asked()).toEqual([list.first])
-    expect(cards(page).map(c => c.text())).toEqual(Array.from({ length: 10 }, (_, i) => expect.stringContaining(list.cardText(i))))
+    expect(cards(page).map(c => c.text())).toEqual(Array.from({ length: list.size }, (_, i) => expect.stringContaining(list.cardText(i))))
     expect(page.wrapper.text()).not.toContain('没有更多数据了！')
   })
 
@@ -106,7 +117,8 @@ describe.each(LISTS)('$name', list => {
     expect(asked()).toEqual(pagesFor(25))
     expect(cards(page)).toHaveLength(25)
     expect(page.wrapper.text()).toContain('没有更多数据了！')
-    expect(toasts()).toEqual(list.emptyToast ? [list.emptyToast] : [])
+    // a list that ends on its total asks for no empty page, so it has nothing to say there
+    expect(toasts()).toEqual(list.emptyToast && list.end === 'empty-page' ? [list.emptyToast] : [])
   })
 
   it('asks nothing more while a page is on its way', async () => {
@@ -118,9 +130,9 @@ describe.each(LISTS)('$name', list => {
     await page.reachBottom()
     expect(asked()).toEqual([list.first, list.first + 1])
     expect(page.wrapper.text()).toContain('加载中')
-    answer(list.page(Array.from({ length: 10 }, (_, i) => list.item(10 + i)), 25))
+    answer(list.page(Array.from({ length: list.size }, (_, i) => list.item(list.size + i)), 25))
     await flushPromises()
-    expect(cards(page)).toHaveLength(20)
+    expect(cards(page)).toHaveLength(2 * list.size)
     expect(page.wrapper.text()).not.toContain('加载中')
   })
 
@@ -133,11 +145,11 @@ describe.each(LISTS)('$name', list => {
     vi.mocked(reqPost).mockResolvedValueOnce(failure() as any)
     await page.reachBottom()
     expect(toasts()).toEqual([toast])
-    expect(cards(page)).toHaveLength(10)
+    expect(cards(page)).toHaveLength(list.size)
     expect(page.wrapper.text()).not.toContain('加载中')
     await page.reachBottom()
     expect(asked()).toEqual([list.first, list.first + 1, list.first + 1])
-    expect(cards(page)).toHaveLength(20)
+    expect(cards(page)).toHaveLength(2 * list.size)
   })
 
   it('shows its empty state when there are no records at all', async () => {
@@ -178,10 +190,10 @@ describe.each(LISTS.filter(l => l.pullDown))('$name, pulled down', list => {
       // the indicator ends without waiting for the answer
       expect(page.refreshing()).toBe(false)
       await flushPromises()
-      expect(cards(page)).toHaveLength(10)
+      expect(cards(page)).toHaveLength(list.size)
       await page.reachBottom()
       expect(asked()).toEqual([...pagesFor(15), list.first, list.first + 1])
-      expect(cards(page)).toHaveLength(20)
+      expect(cards(page)).toHaveLength(2 * list.size)
     } finally {
       vi.useRealTimers()
     }
