@@ -19,7 +19,7 @@ vi.mock('~/shell/map/MapView.vue', async () => {
   return {
     default: defineComponent({
       name: 'MapView',
-      props: ['center', 'markers', 'user', 'zoom'],
+      props: { center: Object, markers: Array, user: Object, zoom: Number },
       emits: ['markerTap', 'regionChange'],
       setup: (_, { slots }) => () => h('div', { class: 'map' }, slots.default?.()),
     }),
