@@ -19,7 +19,7 @@ vi.mock('~/shell/map/MapView.vue', async () => {
   return {
     default: defineComponent({
       name: 'MapView',
-      props: { center: Object, markers: Array, user: Object, zoom: Number },
+      props: { center: { type: Object, required: true }, markers: { type: Array, required: true }, user: { type: Object, default: undefined }, zoom: { type: Number, default: 15 } },
       emits: ['markerTap', 'regionChange'],
       setup: (_, { slots }) => () => h('div', { class: 'map' }, slots.default?.()),
     }),
