@@ -11,15 +11,30 @@ export interface SeatFields {
 
 export interface Spot { latitude: number; longitude: number }
 
+export interface SeatLook { iconPath: string; color: string }
+
+// a map answer holds thousands of parks but only a few hundred looks
+const looks = new Map<string, SeatLook>()
+
 /** The map picture and the text colour of a park's taken share. */
-export function seatLook(p: SeatFields): { iconPath: string; color: string } {
+export function seatLook(p: SeatFields): SeatLook {
   const total = Number(p.totalseat) || 0
   const used = total - (Number(p.freeseat) || 0)
-  const percent = computedSeat(used, total)
-  return {
-    iconPath: seatColorType(percent, 'img', p.parktype, p.parkclassify),
-    color: seatColorType(percent, 'font', p.parktype, p.parkclassify),
+  // whole counts, as the service sends them: the same percentage without the decimal text work
+  const percent = Number.isSafeInteger(used) && Number.isSafeInteger(total) && total > 0
+    ? Math.round(Number(((used / total) * 100).toFixed(2)))
+    : computedSeat(used, total)
+  const key = `${percent}|${p.parktype}|${p.parkclassify}`
+  let look = looks.get(key)
+  if (!look) {
+    if (looks.size > 2000) looks.clear()
+    look = {
+      iconPath: seatColorType(percent, 'img', p.parktype, p.parkclassify),
+      color: seatColorType(percent, 'font', p.parktype, p.parkclassify),
+    }
+    looks.set(key, look)
   }
+  return look
 }
 
 /** A position has been read: 0, 0 is what the screens hold before that. */

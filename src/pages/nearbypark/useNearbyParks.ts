@@ -45,15 +45,16 @@ export function buildCovers(data: readonly NearPark[]): Cover[] {
   for (let i = 0; i < data.length; i++) {
     const p = data[i]
     const { iconPath, color } = seatLook(p)
+    const parkname = p.parkname ?? ''
     out[i] = {
       id: p.id,
-      latitude: Number(p.lat),
-      longitude: Number(p.lng),
-      placename: p.parkname ?? '',
+      latitude: +p.lat,
+      longitude: +p.lng,
+      placename: parkname,
       iconPath,
       width: MARKER_SIZE,
       height: MARKER_SIZE,
-      dialog: { isDialog: false, parkname: p.parkname ?? '', freeseat: p.freeseat ?? 0, totalseat: p.totalseat ?? 0, iconPath, color },
+      dialog: { isDialog: false, parkname, freeseat: p.freeseat ?? 0, totalseat: p.totalseat ?? 0, iconPath, color },
     }
   }
   return out
