@@ -21,7 +21,7 @@ const park = (n: number, over: Rec = {}): Rec => ({
  * A service holding `all` parks (every third one full when `full` says so), answering
  * the name search by a name part; `fail` lists the calls (1-based) that are refused.
  */
-function serve(all: number, { full = (_n: number) => false, fail = [] as number[] } = {}) {
+function serve(all: number, { full = (_n: number): boolean => false, fail = [] as number[] } = {}) {
   let calls = 0
   vi.mocked(reqPost).mockImplementation(async (_key, body: any) => {
     calls++
