@@ -17,7 +17,7 @@ const IN_THE_CITY = { geolocation: { latitude: wgsLat, longitude: wgsLng }, perm
 interface Park { id: number; parkname: string; lat: number; lng: number; totalseat: number; freeseat: number; parktype: number }
 
 const nearQuery = (r: Request) => r.url().includes('/park/client/querynearpark') && r.method() === 'POST'
-const answerOf = async (page: Page, query: Promise<Request>) => {
+const answerOf = async (query: Promise<Request>) => {
   const res = await (await query).response()
   return (await res!.json()).data as Park[]
 }
@@ -74,7 +74,7 @@ test.describe('with the position in the city', () => {
   test('the map shows the nearby parks; a tap opens the panel, a drag asks again with seven decimals and closes it', async ({ page }) => {
     const first = page.waitForRequest(nearQuery)
     await page.goto(`/${MAP}`)
-    const parks = await answerOf(page, first)
+    const parks = await answerOf(first)
     expect(parks.length).toBeGreaterThan(20)
     const map = screen(page, MAP).locator('.vm-map')
     await expect(screen(page, MAP).getByRole('status')).toHaveText(`附近${parks.length}个停车场`)
@@ -123,7 +123,7 @@ test.describe('with the position in the city', () => {
     await screen(page, 'pages/nearbypark/searchpark').getByText(chosen.parkname, { exact: true }).click()
     expect((await centred).postDataJSON()).toMatchObject({ lat: chosen.lat, lng: chosen.lng })
     await expect(titleOf(page)).toHaveText('附近车场')
-    const answered = await answerOf(page, Promise.resolve(await centred))
+    const answered = await answerOf(centred)
     await expectPanelOf(page, answered.find(p => p.id === chosen.id)!)
     await page.screenshot({ path: 'test-results/map/chosen.png' })
   })
