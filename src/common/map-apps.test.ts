@@ -58,6 +58,18 @@ describe('the chooser', () => {
     expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ content: NO_MAP_APP, showCancel: false }))
   })
 
+  it('opens one chooser for two quick taps, and the next one after it closed', async () => {
+    let close: (v: null) => void = () => {}
+    vi.mocked(showActionSheet).mockImplementation(() => new Promise(r => { close = r }))
+    const first = gomapApp(30.2741, 120.1551, NAME, 'Android 13')
+    await gomapApp(30.2741, 120.1551, NAME, 'Android 13')
+    expect(showActionSheet).toHaveBeenCalledTimes(1)
+    close(null)
+    await first
+    void gomapApp(30.2741, 120.1551, NAME, 'Android 13')
+    expect(showActionSheet).toHaveBeenCalledTimes(2)
+  })
+
   it('does nothing when cancelled', async () => {
     vi.mocked(showActionSheet).mockResolvedValue(null)
     await gomapApp(30.2741, 120.1551, NAME, 'Android 13')

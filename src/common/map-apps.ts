@@ -38,13 +38,21 @@ export function mapApps(system: string, place: Place): MapApp[] {
   return apps.map(a => ({ name: a.name, address: fill(a.address, place) }))
 }
 
+// one chooser at a time: a second tap on "导航" while it is up opens no second one
+let choosing = false
+
 /** The chooser for a park (`gomapApp`): an action sheet of map apps, then the chosen app's address. */
 export async function gomapApp(lat: number | string, lng: number | string, name: string, system = getSystemInfo().system): Promise<void> {
-  const apps = mapApps(system, { lat, lng, name })
-  const choice = await showActionSheet({ title: '选择地图应用', itemList: apps.map(a => a.name) })
-  if (!choice) return
-  const app = apps[choice.tapIndex]
-  if (!app) return
-  if (!(await openURL(app.address, APP_SCHEMES)))
-    void showModal({ title: '', content: NO_MAP_APP, showCancel: false, confirmText: '确定' })
+  if (choosing) return
+  choosing = true
+  try {
+    const apps = mapApps(system, { lat, lng, name })
+    const choice = await showActionSheet({ title: '选择地图应用', itemList: apps.map(a => a.name) })
+    const app = choice && apps[choice.tapIndex]
+    if (!app) return
+    if (!(await openURL(app.address, APP_SCHEMES)))
+      void showModal({ title: '', content: NO_MAP_APP, showCancel: false, confirmText: '确定' })
+  } finally {
+    choosing = false
+  }
 }

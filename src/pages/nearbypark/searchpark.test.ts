@@ -50,11 +50,12 @@ describe('the park search screen', () => {
     expect(vi.mocked(showToast).mock.calls.map(([o]) => o.title)).toEqual(['亲，没有找到哟！'])
   })
 
-  it('hands the tapped park to the map and goes back to it', async () => {
+  it('hands the tapped park to the map and goes back to it once, however quick the next tap', async () => {
     const { confirm, rows } = await open()
     vi.mocked(reqPost).mockResolvedValue({ status: 0, data: PARKS })
     await confirm('西溪')
     await rows()[1].trigger('click')
+    await rows()[0].trigger('click')
     expect(useSession().gotoParams).toEqual(PARKS[1])
     expect(takeNavigations()).toEqual([{ op: 'navigateBack', arg: 1 }])
   })
