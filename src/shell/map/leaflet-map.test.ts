@@ -23,10 +23,12 @@ describe('positions between GCJ-02 and the tiles', () => {
     const shown = displayAll(parks, 'wgs84')
     const worst = Math.max(...parks.map((p, i) => {
       const [lat, lng] = toDisplay(p, 'wgs84')
-      return Math.hypot((shown[i][0] - lng) * 96_000, (shown[i][1] - lat) * 111_000)
+      return Math.hypot((shown.lng[i] - lng) * 96_000, (shown.lat[i] - lat) * 111_000)
     }))
     expect(worst).toBeLessThan(0.5)
-    expect(displayAll(parks.slice(0, 2), 'gcj02')).toEqual(parks.slice(0, 2).map(p => [p.longitude, p.latitude]))
+    const same = displayAll(parks.slice(0, 2), 'gcj02')
+    expect([...same.lat]).toEqual(parks.slice(0, 2).map(p => p.latitude))
+    expect([...same.lng]).toEqual(parks.slice(0, 2).map(p => p.longitude))
   })
 
   it('leaves them as they are for GCJ-02 tiles', () => {
