@@ -100,10 +100,10 @@ try {
 
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
-  /** Main-thread task time so far, less what this script's own DevTools commands took; and the thread's CPU time. */
+  /** Main-thread task time so far, less what this script's own DevTools commands took. */
   const taskTime = async () => {
     const m = Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map(e => [e.name, e.value * 1000]))
-    return { task: m.TaskDuration - m.DevToolsCommandDuration, cpu: m.ThreadTime }
+    return m.TaskDuration - m.DevToolsCommandDuration
   }
 
   /** Releases the held query with `size` parks; main-thread time until the frame after the new count is up. */
@@ -123,11 +123,8 @@ try {
     const before = await taskTime()
     release(size)
     await done
-    const after = await taskTime()
-    cpu.push({ size, ms: after.cpu - before.cpu })
-    return after.task - before.task
+    return (await taskTime()) - before
   }
-  const cpu = []
 
   await page.goto(`${BASE}/pages/nearbypark/nearbypark`)
   await answer(PARKS)
@@ -173,8 +170,6 @@ try {
   console.log(`map bench: ${PARKS} parks (${SPREAD}), ${THROTTLE}× CPU, 390 × 844 at ${DPR}× pixels, Chromium ${browser.version()}, ${RUNS} runs`)
   console.log(`  one answer to its painted frame, main-thread task time (ms): ${PARKS} parks ${fmt(full)}; 2 parks ${fmt(bare)}`)
   console.log(`  what the ${PARKS} markers add (ms): ${fmt(extra)}`)
-  const cpuOf = size => cpu.filter(c => c.size === size).map(c => c.ms)
-  console.log(`  the main thread's CPU time for the same (ms): ${PARKS} parks ${fmt(cpuOf(PARKS))}; 2 parks ${fmt(cpuOf(2))}`)
   console.log(`  pan with the markers (frames per second): ${fmt(fps)}`)
   console.log(`  home tab first load fetched map code: ${mapCode.length ? mapCode.join(', ') : 'no'}`)
 } finally {
