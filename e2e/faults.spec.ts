@@ -61,6 +61,7 @@ async function fillLogin(page: Page, withSms: boolean) {
 }
 
 const NO_STAY = { code: 200, msg: 'success', parking: [] }
+const FAULT_NAMES: FaultName[] = [...TRANSPORT, 'codeExpired', 'statusNegative', 'empty']
 
 const SCREENS: ScreenCase[] = [
   {
@@ -179,6 +180,35 @@ const SCREENS: ScreenCase[] = [
     sees: { empty: says('没有找到数据！'), statusNegative: says('加载失败，请稍后重试'), codeExpired: says('请重新登录') },
   },
   {
+    name: 'park search: confirm',
+    endpoints: ['/client/parksquery'],
+    empty: { status: 0, total: 0, data: [] },
+    open: async page => {
+      await page.goto('/pages/nearbypark/searchpark')
+      await onScreen(page).getByRole('searchbox').fill('西溪')
+    },
+    act: page => onScreen(page).getByRole('searchbox').press('Enter'),
+    sees: { empty: says('亲，没有找到哟！'), statusNegative: says('搜索失败，请稍后重试') },
+    always: stillOn('pages/nearbypark/searchpark'),
+  },
+  {
+    name: 'empty-space finder: first page',
+    endpoints: ['/client/parksquery'],
+    empty: { status: 0, total: 0, data: [] },
+    act: page => page.goto('/pages/emptyparking/findempty'),
+    spins: true,
+    sees: { empty: both(says('亲，没有找到哟！'), says('没有找到数据！')), statusNegative: says('加载失败，请稍后重试') },
+  },
+  {
+    // a failed map query leaves the map as it was and says nothing; the position refused here brings its dialog
+    name: 'map tab: parks around the centre',
+    endpoints: ['/park/client/querynearpark'],
+    empty: { status: 0, data: [] },
+    act: page => page.goto('/pages/nearbypark/nearbypark'),
+    sees: Object.fromEntries(FAULT_NAMES.map(f => [f, (page: Page) => expect(page.locator('.van-toast')).toBeHidden()])),
+    always: both(says('搜索停车场'), says('附近0个停车场'), says('您已禁用定位权限，打开后才能获取附近停车场')),
+  },
+  {
     // the sign-out is local; the notice to the service goes out after it and nobody waits for it
     name: '我的: 退出',
     signedIn: true,
@@ -204,7 +234,7 @@ const SCREENS: ScreenCase[] = [
   },
 ]
 
-const FAULTS: FaultName[] = [...TRANSPORT, 'codeExpired', 'statusNegative', 'empty']
+const FAULTS = FAULT_NAMES
 
 for (const screen of SCREENS) {
   test.describe(screen.name, () => {

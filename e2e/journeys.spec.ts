@@ -140,13 +140,6 @@ test('the fee screen opened from its address offers the way back to the query an
   expect(queries).toEqual([])
 })
 
-test('"返 回" on a tab under construction leads to the home tab', async ({ page, errors }) => {
-  void errors
-  await page.goto('/pages/nearbypark/nearbypark')
-  await onScreen(page).getByRole('button', { name: '返 回' }).click()
-  await expect(onScreen(page, HOME)).toBeVisible()
-})
-
 for (const [where, path, button, endpoint, field] of [
   ['the home tab', HOME, '查 询', FEE_QUERY, 'car_id'],
   ['the arrears tab', 'pages/arrears/arrears', '查询', '**/park/client/queryescape', 'carno'],

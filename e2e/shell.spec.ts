@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test'
 import { backArrow, expect, tab, test, titleOf as title, toast } from './fixtures'
 
+// the map tab reads the position whenever it is shown: granted, no permission dialog covers the tabs
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 30.27, longitude: 120.15 } })
+
 // whether the tab bar is what a tap at its place would hit
 const tabBarOnTop = (page: Page) => page.evaluate(() => {
   const bar = document.querySelector('[role="tablist"]')!.getBoundingClientRect()

@@ -17,6 +17,7 @@ interface ImportMetaEnv {
   readonly VITE_COMPANY_NAME?: string
   readonly VITE_MAP_TILES?: string
   readonly VITE_MAP_DATUM?: string
+  readonly VITE_MAP_CENTER?: string
   readonly VITE_PAY_SCHEMES?: string
   readonly VITE_DAY_TYPES?: string
 }

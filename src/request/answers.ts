@@ -64,6 +64,18 @@ export interface FeeRecord extends Loose {
   discountList?: unknown[]
   payamt?: number | string
 }
+/** A park as the map and the park search answer it. */
+export interface ParkRecord extends Loose {
+  id: string | number
+  parkname?: string
+  address?: string
+  lat: number | string
+  lng: number | string
+  totalseat?: number | string
+  freeseat?: number | string
+  parktype?: number | string
+  parkclassify?: number | string
+}
 /** The fee-query result handed to the fee screen. */
 export interface FeeResult extends CodeAnswer {
   parking?: StayRecord[]
@@ -125,6 +137,8 @@ export interface Answers {
   qxMonthCardFee: CodeAnswer & { data?: Loose }
   membercard: CodeAnswer & { pay_info?: string }
   seatImport: StatusAnswer
+  querynearpark: StatusAnswer<ParkRecord[]>
+  parksQuery: StatusAnswer<ParkRecord[]>
 }
 
 /** The answer of a key; keys no screen reads yet stay loose records. */

@@ -3,7 +3,7 @@ import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant/es/action-sheet'
 import 'vant/es/action-sheet/style'
 
-export function openActionSheet(items: string[]): Promise<{ tapIndex: number } | null> {
+export function openActionSheet(items: string[], title?: string): Promise<{ tapIndex: number } | null> {
   return new Promise(resolve => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -12,6 +12,7 @@ export function openActionSheet(items: string[]): Promise<{ tapIndex: number } |
     const app = createApp({
       render: () => h(ActionSheet, {
         show: show.value,
+        title,
         actions: items.map(name => ({ name })),
         cancelText: '取消',
         closeOnClickAction: true,

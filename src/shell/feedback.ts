@@ -103,10 +103,10 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean;
 }
 
 /** Resolves with the tapped item, or null when the sheet is cancelled. */
-export async function showActionSheet(opts: { itemList: string[] }): Promise<{ tapIndex: number } | null> {
+export async function showActionSheet(opts: { itemList: string[]; title?: string }): Promise<{ tapIndex: number } | null> {
   try {
     const { openActionSheet } = await import('./action-sheet')
-    return await openActionSheet(opts.itemList)
+    return await openActionSheet(opts.itemList, opts.title)
   } catch (e) {
     log.error('action sheet failed', e)
     return null

@@ -1,4 +1,4 @@
-import { getLocation } from './location'
+import { getLocation, locationAllowed } from './location'
 import { setLogSink } from './log'
 
 const geo = (answer: (ok: PositionCallback, fail: PositionErrorCallback) => void) => ({
@@ -30,5 +30,25 @@ describe('getLocation', () => {
     const pending = getLocation(geo(() => {}), 5000)
     await vi.advanceTimersByTimeAsync(6000)
     expect(await pending).toEqual({ errMsg: 'getLocation:fail timeout' })
+  })
+})
+
+describe('locationAllowed', () => {
+  const perms = (state: PermissionState | Error) => ({
+    query: async () => {
+      if (state instanceof Error) throw state
+      return { state } as PermissionStatus
+    },
+  })
+
+  it.each([
+    ['a refused read', 'getLocation:fail auth deny', perms('prompt'), false],
+    ['a read that failed while the browser says denied', 'getLocation:fail timeout', perms('denied'), false],
+    ['a read that timed out while allowed', 'getLocation:fail timeout', perms('granted'), true],
+    ['a read that failed before anything was decided', 'getLocation:fail Position unavailable', perms('prompt'), true],
+    ['a browser that cannot say', 'getLocation:fail timeout', perms(new TypeError('not supported')), true],
+    ['a browser without the permission list', 'getLocation:fail timeout', undefined, true],
+  ])('%s: %s', async (_name, errMsg, p, allowed) => {
+    expect(await locationAllowed({ errMsg }, p)).toBe(allowed)
   })
 })

@@ -35,3 +35,21 @@ export function getLocation(geo: Geo | undefined = globalThis.navigator?.geoloca
     }
   })
 }
+
+type Permissions = Pick<globalThis.Permissions, 'query'>
+
+/**
+ * After a failed read, whether the app may use the position: false when the
+ * user refused it (the read said so, or the browser's permission is "denied").
+ * A page cannot ask again once refused; the browser's own prompt, which every
+ * read brings up while undecided, is the request.
+ */
+export async function locationAllowed(failure: { errMsg: string }, perms: Permissions | undefined = globalThis.navigator?.permissions): Promise<boolean> {
+  if (/auth deny/.test(failure.errMsg)) return false
+  try {
+    const state = await perms?.query({ name: 'geolocation' })
+    return state?.state !== 'denied'
+  } catch {
+    return true
+  }
+}

@@ -10,6 +10,7 @@ import { mountPage } from '~/shell/testing'
 import complaintList from './complaint/orderComplaint/orderList.vue'
 import orderChooser from './complaint/orderComplaint/orderComplaintList.vue'
 import cardParks from '../monthcard/parkList.vue'
+import findempty from '../emptyparking/findempty.vue'
 import orderList from './order/orderList.vue'
 import recordList from './parkingRecord/recordList.vue'
 import receiptlist from './receipt/receiptlist.vue'
@@ -106,6 +107,16 @@ const LISTS: ListScreen[] = [
     endText: '已加载全部数据',
     pullDown: true,
   },
+  {
+    name: 'the empty-space finder', screen: findempty, first: 1, size: 12, index: 'pindex', end: 'total',
+    page: (data, total) => ({ status: 0, msg: '操作成功', data, total }),
+    refusal: msg => ({ status: 1, msg }),
+    item: n => ({ id: n, parkname: `停车场${n}号`, address: '延安路1号', lat: 30.27, lng: 120.15, totalseat: 40, freeseat: 1 + (n % 30), parktype: 1, parkclassify: 2 }),
+    cardText: n => `停车场${n}号`,
+    emptyText: '没有找到数据！',
+    emptyToast: '亲，没有找到哟！',
+    pullDown: false,
+  },
 ]
 
 freshEachTest()
@@ -157,7 +168,8 @@ describe.each(LISTS)('$name', list => {
     expect(asked()).toEqual(pagesFor(25))
     expect(cards(page)).toHaveLength(25)
     expect(page.wrapper.text()).toContain(endText(list))
-    expect(toasts()).toEqual(list.emptyToast ? [list.emptyToast] : [])
+    // a list that ends on its total asks for no empty page, so it has nothing to say there
+    expect(toasts()).toEqual(list.emptyToast && list.end === 'empty-page' ? [list.emptyToast] : [])
   })
 
   it('asks nothing more while a page is on its way', async () => {

@@ -14,7 +14,7 @@ let options: MapOptions
 let handle: { [K in keyof MapHandle]: ReturnType<typeof vi.fn> }
 
 function mapOpens() {
-  handle = { setCenter: vi.fn(), setMarkers: vi.fn(), getCenter: vi.fn(() => ({ ...CENTRE })), invalidateSize: vi.fn(), destroy: vi.fn() }
+  handle = { setCenter: vi.fn(), setMarkers: vi.fn(), setUser: vi.fn(), getCenter: vi.fn(() => ({ ...CENTRE })), invalidateSize: vi.fn(), destroy: vi.fn() }
   vi.mocked(openMap).mockReset().mockImplementation(async (_el, o) => { options = o; return handle as unknown as MapHandle })
 }
 
@@ -22,14 +22,15 @@ function mapOpens() {
 function mapPage() {
   const center = ref({ ...CENTRE })
   const markers = ref<MapMarker[]>([])
+  const user = ref<{ latitude: number; longitude: number }>()
   const events: unknown[][] = []
   const view = ref<InstanceType<typeof MapView>>()
   const Page = defineComponent(() => () => h(MapView, {
-    ref: view, center: center.value, markers: markers.value,
+    ref: view, center: center.value, markers: markers.value, user: user.value,
     onMarkerTap: (id: unknown) => events.push(['tap', id]),
     onRegionChange: (c: unknown) => events.push(['region', c]),
   }))
-  return { page: mountPage(Page), center, markers, events, view }
+  return { page: mountPage(Page), center, markers, user, events, view }
 }
 
 beforeEach(mapOpens)
@@ -58,6 +59,18 @@ describe('MapView', () => {
     center.value = { latitude: 30.3, longitude: 120.2 }
     await flushPromises()
     expect(handle.setCenter).toHaveBeenCalledWith({ latitude: 30.3, longitude: 120.2 })
+  })
+
+  it('draws the user\'s position once it is known, and moves it with the user', async () => {
+    const { user } = mapPage()
+    await flushPromises()
+    expect(handle.setUser).toHaveBeenLastCalledWith(undefined)
+    user.value = { latitude: 30.27, longitude: 120.15 }
+    await flushPromises()
+    expect(handle.setUser).toHaveBeenLastCalledWith({ latitude: 30.27, longitude: 120.15 })
+    user.value = { latitude: 30.28, longitude: 120.15 }
+    await flushPromises()
+    expect(handle.setUser).toHaveBeenLastCalledWith({ latitude: 30.28, longitude: 120.15 })
   })
 
   it('fits itself again whenever its page is shown', async () => {

@@ -1,8 +1,9 @@
 // The map behind MapView: Leaflet with a tile layer and the canvas marker
 // layer, positions converted between the app's GCJ-02 and the tiles' datum.
 import gcoord from 'gcoord'
+import type * as Leaflet from 'leaflet'
 import type { Datum } from './config'
-import { createMarkerLayer, type MarkerLayer } from './marker-layer'
+import { createMarkerLayer, type CanvasMarker, type MarkerLayer } from './marker-layer'
 
 export interface Position { latitude: number; longitude: number }
 
@@ -28,6 +29,8 @@ export interface MapOptions {
 export interface MapHandle {
   setCenter(center: Position): void
   setMarkers(markers: readonly MapMarker[]): void
+  /** the user's own position as a dot under the markers; undefined removes it */
+  setUser(position: Position | undefined): void
   getCenter(): Position
   invalidateSize(): void
   destroy(): void
@@ -42,11 +45,61 @@ export function toDisplay(p: Position, datum: Datum): [number, number] {
   return [lat, lng]
 }
 
-/** Many GCJ-02 positions in the tiles' datum, as [lng, lat]: one conversion call for all is several times faster. */
-function displayAll(list: readonly Position[], datum: Datum): [number, number][] {
-  const points = list.map(p => [p.longitude, p.latitude] as [number, number])
-  if (datum === 'gcj02' || !points.length) return points
-  return (gcoord.transform({ type: 'MultiPoint', coordinates: points }, gcoord.GCJ02, gcoord.WGS84) as { coordinates: [number, number][] }).coordinates
+const toWgs = (points: [number, number][]) =>
+  (gcoord.transform({ type: 'MultiPoint', coordinates: points }, gcoord.GCJ02, gcoord.WGS84) as { coordinates: [number, number][] }).coordinates
+
+/** Grid spacing of the shift in degrees (about 2 km): read between its nodes, the shift is off by half a metre at most. */
+const CELL = 0.02
+
+/**
+ * Many GCJ-02 positions in the tiles' datum, as latitudes and longitudes. The shift
+ * between the datums changes slowly, so for a city's parks it is worked out exactly
+ * on a grid around them and read between its nodes for each park: a tenth of the
+ * work of converting every park, which matters when an answer brings thousands.
+ */
+export function displayAll(list: readonly Position[], datum: Datum): { lat: Float64Array; lng: Float64Array } {
+  const n = list.length
+  const lat = new Float64Array(n)
+  const lng = new Float64Array(n)
+  let west = Infinity, east = -Infinity, south = Infinity, north = -Infinity
+  for (let i = 0; i < n; i++) {
+    const y = (lat[i] = list[i].latitude)
+    const x = (lng[i] = list[i].longitude)
+    if (x < west) west = x
+    if (x > east) east = x
+    if (y < south) south = y
+    if (y > north) north = y
+  }
+  if (datum === 'gcj02' || !n) return { lat, lng }
+  const cols = Math.floor((east - west) / CELL) + 2
+  const rows = Math.floor((north - south) / CELL) + 2
+  if (!Number.isFinite(cols + rows) || cols * rows * 4 > n) {
+    const shifted = toWgs(Array.from(list, p => [p.longitude, p.latitude] as [number, number]))
+    for (let i = 0; i < n; i++) {
+      lng[i] = shifted[i][0]
+      lat[i] = shifted[i][1]
+    }
+    return { lat, lng }
+  }
+  const nodes: [number, number][] = []
+  for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) nodes.push([west + c * CELL, south + r * CELL])
+  const shifted = toWgs(nodes.map(node => [node[0], node[1]]))
+  const dx = new Float64Array(nodes.length)
+  const dy = new Float64Array(nodes.length)
+  for (let k = 0; k < nodes.length; k++) {
+    dx[k] = shifted[k][0] - nodes[k][0]
+    dy[k] = shifted[k][1] - nodes[k][1]
+  }
+  for (let i = 0; i < n; i++) {
+    const u = (lng[i] - west) / CELL, v = (lat[i] - south) / CELL
+    const c = Math.min(Math.floor(u), cols - 2), r = Math.min(Math.floor(v), rows - 2)
+    const fu = u - c, fv = v - r
+    const k = r * cols + c
+    const a = (1 - fu) * (1 - fv), b = fu * (1 - fv), d = (1 - fu) * fv, e = fu * fv
+    lng[i] += a * dx[k] + b * dx[k + 1] + d * dx[k + cols] + e * dx[k + cols + 1]
+    lat[i] += a * dy[k] + b * dy[k + 1] + d * dy[k + cols] + e * dy[k + cols + 1]
+  }
+  return { lat, lng }
 }
 
 /** A position in the tiles' datum back in GCJ-02. */
@@ -70,6 +123,8 @@ export async function openMap(el: HTMLElement, o: MapOptions): Promise<MapHandle
   if (o.tiles) L.tileLayer(o.tiles, { maxZoom: 19 }).addTo(map)
   const layer: MarkerLayer = createMarkerLayer(L, o.onMarkerTap)
   layer.addTo(map)
+  const colour = getComputedStyle(el).getPropertyValue('--vm-primary').trim() || '#1476FE'
+  let self: Leaflet.CircleMarker | undefined
 
   // moves the app makes itself are not region changes; unanimated, they end before the call returns
   let ours = false
@@ -97,9 +152,22 @@ export async function openMap(el: HTMLElement, o: MapOptions): Promise<MapHandle
     }),
     setMarkers: list => {
       const at = displayAll(list, o.datum)
-      layer.setMarkers(list.map((m, i) => ({
-        id: m.id, lat: at[i][1], lng: at[i][0], picture: m.iconPath, width: m.width ?? MARKER_SIZE, height: m.height ?? MARKER_SIZE,
-      })))
+      const out: CanvasMarker[] = new Array(list.length)
+      for (let i = 0; i < list.length; i++) {
+        const m = list[i]
+        out[i] = { id: m.id, lat: at.lat[i], lng: at.lng[i], picture: m.iconPath, width: m.width ?? MARKER_SIZE, height: m.height ?? MARKER_SIZE }
+      }
+      layer.setMarkers(out)
+    },
+    setUser: p => {
+      if (!p) {
+        self?.remove()
+        self = undefined
+        return
+      }
+      const at = toDisplay(p, o.datum)
+      if (self) self.setLatLng(at)
+      else self = L.circleMarker(at, { radius: 7, color: '#fff', weight: 2, fillColor: colour, fillOpacity: 1, interactive: false }).addTo(map)
     },
     getCenter: center,
     invalidateSize: () => quietly(() => map.invalidateSize()),

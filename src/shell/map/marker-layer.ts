@@ -81,6 +81,13 @@ function sameMarkers(a: readonly CanvasMarker[], b: readonly CanvasMarker[]) {
 }
 
 const CELL = 4
+/**
+ * The canvas is drawn at the screen's pixel ratio up to this one: past 2 the pins
+ * look the same, and each step costs the square of it in pixels to draw.
+ */
+const MAX_RATIO = 2
+/** Where the web map's projection ends, as Leaflet clamps it. */
+const MAX_LAT = 85.0511287798
 /** How far the canvas reaches past each side of the view, as a share of its size. */
 const PAD = 0.15
 
@@ -160,11 +167,21 @@ export function createMarkerLayer(L: typeof Leaflet, onTap: (id: string | number
         this.w = new Float64Array(n)
         this.h = new Float64Array(n)
       }
+      // the web map's own projection, written out: the same pixels as latLngToLayerPoint, without its objects
+      const mercator = map.options.crs === L.CRS.EPSG3857
+      const scale = 256 * 2 ** map.getZoom()
+      const origin = map.getPixelOrigin()
       for (let i = 0; i < n; i++) {
         const m = this.markers[i]
-        const p = map.latLngToLayerPoint([m.lat, m.lng])
-        this.x[i] = p.x
-        this.y[i] = p.y
+        if (mercator) {
+          const sin = Math.sin((Math.max(-MAX_LAT, Math.min(MAX_LAT, m.lat)) * Math.PI) / 180)
+          this.x[i] = Math.round(scale * (0.5 + m.lng / 360)) - origin.x
+          this.y[i] = Math.round(scale * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI))) - origin.y
+        } else {
+          const p = map.latLngToLayerPoint([m.lat, m.lng])
+          this.x[i] = p.x
+          this.y[i] = p.y
+        }
         this.w[i] = m.width
         this.h[i] = m.height
       }
@@ -186,7 +203,7 @@ export function createMarkerLayer(L: typeof Leaflet, onTap: (id: string | number
       const view = map.getSize()
       const pad = view.multiplyBy(PAD).round()
       const size = view.add(pad.multiplyBy(2))
-      const dpr = ratio()
+      const dpr = Math.min(MAX_RATIO, ratio())
       const origin = map.containerPointToLayerPoint([0, 0]).subtract(pad)
       this.drawnAt = origin
       this.drawnLatLng = map.layerPointToLatLng(origin)
@@ -238,7 +255,11 @@ export function createMarkerLayer(L: typeof Leaflet, onTap: (id: string | number
         const c = document.createElement('canvas')
         c.width = Math.round(m.width * dpr)
         c.height = Math.round(m.height * dpr)
-        c.getContext('2d')?.drawImage(img, 0, 0, c.width, c.height)
+        // the picture keeps its shape inside the box, standing on its bottom centre
+        const fit = Math.min(c.width / (img.naturalWidth || c.width), c.height / (img.naturalHeight || c.height))
+        const w = (img.naturalWidth || c.width) * fit
+        const h = (img.naturalHeight || c.height) * fit
+        c.getContext('2d')?.drawImage(img, (c.width - w) / 2, c.height - h, w, h)
         sprites.set(key, c)
         loading.delete(key)
         this.redrawSoon()

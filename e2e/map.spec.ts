@@ -1,0 +1,192 @@
+// The parks journeys: the map tab with its markers, panel, drag and search hand-over,
+// the permission flow, the empty-space finder, and the map-app chooser on Android.
+import type { CDPSession, Locator, Page, Request } from '@playwright/test'
+import gcoord from 'gcoord'
+import { CITY_CENTRE } from '../server/seed-info'
+import { expect, screen, scrollerOf, tab, test, titleOf, toast } from './fixtures'
+
+const MAP = 'pages/nearbypark/nearbypark'
+const FINDER = 'pages/emptyparking/findempty'
+const ZOOM = 15
+const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
+
+// the phone reports WGS-84; the app turns it into the city's GCJ-02 centre
+const [wgsLng, wgsLat] = gcoord.transform([CITY_CENTRE.lng, CITY_CENTRE.lat], gcoord.GCJ02, gcoord.WGS84) as [number, number]
+const IN_THE_CITY = { geolocation: { latitude: wgsLat, longitude: wgsLng }, permissions: ['geolocation'] }
+
+interface Park { id: number; parkname: string; lat: number; lng: number; totalseat: number; freeseat: number; parktype: number }
+
+const nearQuery = (r: Request) => r.url().includes('/park/client/querynearpark') && r.method() === 'POST'
+const answerOf = async (query: Promise<Request>) => {
+  const res = await (await query).response()
+  return (await res!.json()).data as Park[]
+}
+
+/** Web Mercator pixels at the map's zoom, of a GCJ-02 position drawn on WGS-84 tiles. */
+function pixels(lat: number, lng: number) {
+  const [x, y] = gcoord.transform([lng, lat], gcoord.GCJ02, gcoord.WGS84) as [number, number]
+  const scale = 256 * 2 ** ZOOM
+  const phi = (y * Math.PI) / 180
+  return { x: (scale * (x + 180)) / 360, y: (scale * (1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI)) / 2 }
+}
+
+/** A park of the answer drawn alone, away from the bars over the map, and where to tap its picture. */
+async function lonePark(map: Locator, centre: { lat: number; lng: number }, parks: Park[]) {
+  const box = (await map.boundingBox())!
+  const c = pixels(centre.lat, centre.lng)
+  const at = parks.map(p => {
+    const q = pixels(p.lat, p.lng)
+    return { park: p, x: box.x + box.width / 2 + q.x - c.x, y: box.y + box.height / 2 + q.y - c.y }
+  })
+  const found = at.find(a => a.y > box.y + 140 && a.y < box.y + box.height - 200 && a.x > box.x + 40 && a.x < box.x + box.width - 80
+    && at.every(b => b === a || Math.hypot(b.x - a.x, b.y - a.y) > 48))
+  expect(found, 'a park drawn alone on the screen').toBeTruthy()
+  return { park: found!.park, x: found!.x, y: found!.y - 17 }
+}
+
+const occupancyColour = (p: Park) => {
+  const used = Math.round(Number((((p.totalseat - p.freeseat) / p.totalseat) * 100 || 0).toFixed(2)))
+  return used >= 75 ? 'rgb(210, 0, 18)' : used >= 50 ? 'rgb(255, 201, 38)' : 'rgb(103, 179, 0)'
+}
+
+async function expectPanelOf(page: Page, park: Park) {
+  const panel = screen(page, MAP).getByRole('region', { name: '停车场信息' })
+  await expect(panel.getByRole('heading')).toHaveText(park.parkname)
+  await expect(panel.getByText(/^\d+(\.\d)?km$/)).toBeVisible()
+  const seats = panel.getByText(`剩余车位：${park.freeseat}`)
+  await expect(seats).toBeVisible()
+  await expect(seats).toHaveCSS('color', occupancyColour(park))
+  return panel
+}
+
+/** Every address the page asks the browser to open, app schemes included. */
+async function openedAddresses(page: Page) {
+  const cdp: CDPSession = await page.context().newCDPSession(page)
+  await cdp.send('Page.enable')
+  const urls: string[] = []
+  cdp.on('Page.frameRequestedNavigation', e => urls.push(e.url))
+  return urls
+}
+
+test.describe('with the position in the city', () => {
+  test.use(IN_THE_CITY)
+
+  test('the map shows the nearby parks; a tap opens the panel, a drag asks again with seven decimals and closes it', async ({ page }) => {
+    const first = page.waitForRequest(nearQuery)
+    await page.goto(`/${MAP}`)
+    const parks = await answerOf(first)
+    expect(parks.length).toBeGreaterThan(20)
+    const map = screen(page, MAP).locator('.vm-map')
+    await expect(screen(page, MAP).getByRole('status')).toHaveText(`附近${parks.length}个停车场`)
+    // no tiles reach this machine: the markers are drawn all the same
+    await expect.poll(() => map.locator('canvas.vm-marker-canvas').evaluate((c: HTMLCanvasElement) => {
+      const px = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+      let inked = 0
+      for (let i = 3; i < px.length; i += 4) if (px[i]) inked++
+      return inked
+    })).toBeGreaterThan(1000)
+
+    const { park, x, y } = await lonePark(map, CITY_CENTRE, parks)
+    await page.mouse.click(x, y)
+    const panel = await expectPanelOf(page, park)
+    await page.screenshot({ path: 'test-results/map/panel.png' })
+    await page.mouse.click(x, y)
+    await expect(panel).toBeHidden()
+    await page.mouse.click(x, y)
+    await expect(panel).toBeVisible()
+
+    const moved = page.waitForRequest(nearQuery)
+    const box = (await map.boundingBox())!
+    await page.mouse.move(box.x + 200, box.y + 400)
+    await page.mouse.down()
+    for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + 200 - i * 15, box.y + 400 - i * 10)
+    await page.mouse.up()
+    const body = (await moved).postDataJSON()
+    expect(body).toEqual({ agentcode: '01', lat: expect.stringMatching(/^\d+\.\d{7}$/), lng: expect.stringMatching(/^\d+\.\d{7}$/), dis: 5 })
+    await expect(panel).toBeHidden()
+  })
+
+  test('a park found by name in the search is shown on the map with its panel open', async ({ page }) => {
+    await page.goto(`/${MAP}`)
+    await expect(screen(page, MAP).getByRole('status')).toHaveText(/附近[1-9]\d*个停车场/)
+    await screen(page, MAP).getByRole('button', { name: '搜索停车场' }).click()
+    await expect(titleOf(page)).toHaveText('搜索停车场')
+    const bar = screen(page, 'pages/nearbypark/searchpark').getByRole('searchbox')
+    await expect(bar).toBeFocused()
+    const found = page.waitForResponse(r => r.url().includes('/client/parksquery'))
+    await bar.fill('西溪')
+    await bar.press('Enter')
+    const parks = (await (await found).json()).data as Park[]
+    expect(parks.length).toBeGreaterThan(1)
+    const chosen = parks[1]
+    const centred = page.waitForRequest(nearQuery)
+    await screen(page, 'pages/nearbypark/searchpark').getByText(chosen.parkname, { exact: true }).click()
+    expect((await centred).postDataJSON()).toMatchObject({ lat: chosen.lat, lng: chosen.lng })
+    await expect(titleOf(page)).toHaveText('附近车场')
+    const answered = await answerOf(centred)
+    await expectPanelOf(page, answered.find(p => p.id === chosen.id)!)
+    await page.screenshot({ path: 'test-results/map/chosen.png' })
+  })
+
+  test('the finder pages through every park to the end line and shows none without a free space', async ({ page }) => {
+    await page.goto('/')
+    const pages: number[] = []
+    page.on('request', r => { if (r.url().includes('/client/parksquery')) pages.push(r.postDataJSON().pindex) })
+    await screen(page).getByText('找空位', { exact: true }).click()
+    await expect(titleOf(page)).toHaveText('找空位')
+    const finder = screen(page, FINDER)
+    await expect(finder.locator('.cards__card').first()).toBeVisible()
+    await expect(finder.locator('.cards__card').first()).toContainText(/\d+(\.\d)?km/)
+    await page.screenshot({ path: 'test-results/map/finder.png' })
+    const end = finder.getByText('没有更多数据了！')
+    const loadingLine = finder.getByRole('status')
+    for (let i = 0; i < 40 && !(await end.isVisible()); i++) {
+      const asked = pages.length
+      await scrollerOf(finder).evaluate(el => el.scrollTo(0, el.scrollHeight))
+      await expect.poll(async () => pages.length > asked || (await end.isVisible())).toBe(true)
+      await expect(loadingLine).toHaveCount(0)
+    }
+    await expect(end).toBeVisible()
+    expect(pages).toEqual(Array.from({ length: 27 }, (_, i) => i + 1))
+    const free = await finder.locator('.park__free').allTextContents()
+    expect(free.length).toBeGreaterThan(200)
+    expect(free.every(t => /^余位：[1-9]\d*$/.test(t))).toBe(true)
+  })
+})
+
+test.describe('with the position refused', () => {
+  test('the map asks once with the dialog, then says so in a toast, and still shows the city\'s parks', async ({ page }) => {
+    await page.goto(`/${MAP}`)
+    const dialog = page.getByRole('dialog').filter({ hasText: '您已禁用定位权限，打开后才能获取附近停车场' })
+    await expect(dialog).toBeVisible()
+    await expect(dialog.getByText('提示')).toBeVisible()
+    await dialog.getByRole('button', { name: '关闭' }).click()
+    await expect(dialog).toBeHidden()
+    await expect(screen(page, MAP).getByRole('status')).toHaveText(/附近[1-9]\d*个停车场/)
+    await tab(page, '停车缴费').click()
+    await tab(page, '附近车场').click()
+    await expect(toast(page)).toHaveText('无法定位附近车场，您已禁用定位权限,请到手机设置中开启Velmora定位权限！')
+    await expect(page.getByRole('dialog')).toBeHidden()
+  })
+})
+
+test.describe('on an Android phone', () => {
+  test.use({ ...IN_THE_CITY, userAgent: ANDROID_UA })
+
+  test('"导航" opens the chooser and the chosen app gets the park\'s address with its values encoded', async ({ page }) => {
+    const named = { id: 1, parkname: '西湖&停车场#1 号', lat: 30.2745, lng: 120.1555, totalseat: 10, freeseat: 6, parktype: 1, parkclassify: 2 }
+    await page.route('**/client/parksquery', route => route.fulfill({ json: { status: 0, msg: '操作成功', data: [named], total: 1 } }))
+    const opened = await openedAddresses(page)
+    await page.goto(`/${FINDER}`)
+    const card = screen(page, FINDER).locator('.cards__card').filter({ hasText: named.parkname })
+    await card.getByRole('button', { name: '导航' }).click()
+    const sheet = page.locator('.van-action-sheet')
+    await expect(sheet.getByText('选择地图应用')).toBeVisible()
+    await expect(sheet.locator('.van-action-sheet__name')).toHaveText(['腾讯地图', '百度地图', '高德地图'])
+    await sheet.getByText('百度地图').click()
+    const encoded = encodeURIComponent(named.parkname)
+    await expect.poll(() => opened).toContain(`baidumap://map/marker?location=30.2745,120.1555&title=${encoded}&coord_type=gcj02&src=andr.baidu.openAPIdemo`)
+    // nothing on this machine takes the address
+    await expect(page.getByRole('dialog').filter({ hasText: '本机未安装指定的地图应用' })).toBeVisible()
+  })
+})

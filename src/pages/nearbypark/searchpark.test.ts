@@ -1,0 +1,62 @@
+import { flushPromises } from '@vue/test-utils'
+import { useSession } from '~/common/store'
+import { reqPost } from '~/request/request'
+import { showToast } from '~/shell/feedback'
+import { mountPage, takeNavigations } from '~/shell/testing'
+import searchpark from './searchpark.vue'
+
+vi.mock('~/request/request', () => ({ reqPost: vi.fn() }))
+vi.mock('~/shell/feedback', () => ({ showToast: vi.fn() }))
+
+const PARKS = [
+  { id: 5, parkname: '西溪印象城地下停车场5号', lat: 30.25, lng: 120.12 },
+  { id: 8, parkname: '西溪路路侧停车泊位8号', lat: 30.26, lng: 120.13 },
+]
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  takeNavigations()
+})
+
+async function open() {
+  const page = mountPage(searchpark)
+  await page.load()
+  const confirm = async (text: string) => {
+    await page.wrapper.find('input').setValue(text)
+    await page.wrapper.find('input').trigger('keypress', { key: 'Enter', keyCode: 13 })
+    await flushPromises()
+  }
+  return { page, confirm, rows: () => page.wrapper.findAll('.search-park__list .van-cell') }
+}
+
+describe('the park search screen', () => {
+  it('opens with its bar focused and asks for nothing until a text is confirmed', async () => {
+    const { page, confirm } = await open()
+    expect(document.activeElement).toBe(page.wrapper.find('input').element)
+    await page.wrapper.find('input').setValue('西溪')
+    expect(reqPost).not.toHaveBeenCalled()
+    vi.mocked(reqPost).mockResolvedValue({ status: 0, data: PARKS })
+    await confirm('西溪')
+    expect(reqPost).toHaveBeenCalledWith('parksQuery', { agentcode: '01', parkname: '西溪', pindex: 1, psize: 9999 })
+  })
+
+  it('lists the parks found and keeps them, with the toast, when a later search finds none', async () => {
+    const { confirm, rows } = await open()
+    vi.mocked(reqPost).mockResolvedValueOnce({ status: 0, data: PARKS }).mockResolvedValueOnce({ status: 0, data: [] })
+    await confirm('西溪')
+    expect(rows().map(r => r.text())).toEqual(PARKS.map(p => p.parkname))
+    await confirm('无此停车场')
+    expect(rows()).toHaveLength(2)
+    expect(vi.mocked(showToast).mock.calls.map(([o]) => o.title)).toEqual(['亲，没有找到哟！'])
+  })
+
+  it('hands the tapped park to the map and goes back to it once, however quick the next tap', async () => {
+    const { confirm, rows } = await open()
+    vi.mocked(reqPost).mockResolvedValue({ status: 0, data: PARKS })
+    await confirm('西溪')
+    await rows()[1].trigger('click')
+    await rows()[0].trigger('click')
+    expect(useSession().gotoParams).toEqual(PARKS[1])
+    expect(takeNavigations()).toEqual([{ op: 'navigateBack', arg: 1 }])
+  })
+})
