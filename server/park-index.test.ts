@@ -16,7 +16,7 @@ function expected(parks: ParkRow[], lat: number, lng: number, dis: number) {
     // Ties to the square metre go by place.
     .sort((a, b) => Math.round(a.d * 1e6) - Math.round(b.d * 1e6) || a.place - b.place)
     .slice(0, 100)
-    .map(({ p }) => ({ id: p.id, parkname: p.parkname, lat: p.lat, lng: p.lng, totalseat: p.totalseat, freeseat: freeSeats(p), parktype: p.parktype, parkclassify: p.parkclassify }))
+    .map(({ p }) => ({ id: p.id, parkname: p.parkname, address: p.address, lat: p.lat, lng: p.lng, totalseat: p.totalseat, freeseat: freeSeats(p), parktype: p.parktype, parkclassify: p.parkclassify }))
   return JSON.stringify({ status: 0, msg: '操作成功', data })
 }
 

@@ -57,9 +57,9 @@ export const parkAnswer = (p: ParkRow) => ({
   parkclassify: p.parkclassify,
 })
 
-/** A park as the map answers it: only what a marker and its panel read. */
+/** A park as the map answers it: the park record without its code. */
 function mapAnswer(p: ParkRow) {
-  const { parkcode: _code, address: _address, ...rest } = parkAnswer(p)
+  const { parkcode: _code, ...rest } = parkAnswer(p)
   return rest
 }
 
