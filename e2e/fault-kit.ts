@@ -1,82 +1,34 @@
 // What the fault and journey specs share: a signed-in session made through the
 // service's own sign-in, the faults a bad mobile line plays, and the checks
 // that nothing was left spinning.
-import { createHash } from 'node:crypto'
-import { expect, request as playwrightRequest, test as base, type Locator, type Page, type Route } from '@playwright/test'
+import { request as playwrightRequest, type Locator, type Page, type Route } from '@playwright/test'
+import { expect, freshMobile, screen, signInThroughService, startSignedIn, test as base, type Session } from './fixtures'
+
+export { expect, freshMobile, startSignedIn }
 
 export const NETWORK_TEXT = '网络异常，请稍后重试'
 
-export const md5 = (text: string) => createHash('md5').update(text).digest('hex')
-
-const pad = (n: number) => String(n).padStart(2, '0')
-export function packedNow() {
-  const d = new Date()
-  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
-}
-
 /** The visible page (the one on top), or the page at that path while it is visible. */
-export const onScreen = (page: Page, path?: string) =>
-  page.locator(path ? `[data-page="${path}"]:not(.shell-page--hidden)` : '.shell-page:not(.shell-page--hidden)')
+export const onScreen = screen
 
-export interface Session { SN: string; TK: string; userInfo: Record<string, unknown>; mobile: string }
-
-let numbers = 0
-/** A mobile number no other test signs in with. */
-export function freshMobile(worker: number) {
-  numbers++
-  return `137${pad(worker % 100)}${String(Date.now() % 10000).padStart(4, '0')}${pad(numbers % 100)}`
-}
-
-/** Signs in as the app does (picture code, SMS code read from /dev/sms, sign-in), without the screens. */
-export async function signInByService(baseURL: string, mobile: string): Promise<Session> {
-  const api = await playwrightRequest.newContext({ baseURL })
-  try {
-    const picture = (await (await api.get('/zunpark/base/login/picode?width=220&height=86')).json()).data
-    const ts = packedNow()
-    const sms = await (await api.post('/zunpark/client/sendsms', {
-      data: { agentcode: '01', systype: 5, mobile, ts, verifycode: md5(`${mobile}01${ts}5`) },
-    })).json()
-    expect(sms.status, JSON.stringify(sms)).toBe(0)
-    const { code } = await (await api.get(`/dev/sms?mobile=${mobile}`)).json()
-    const answer = await (await api.post('/zunpark/member/unifiedlogin', {
-      data: { agentcode: '01', mobile, openid: '', smsCode: String(code), vcode: picture.key, type: 5 },
-    })).json()
-    expect(answer.status, JSON.stringify(answer)).toBe(0)
-    const { tokenname, tokenvalue, ...user } = answer.data
-    return { SN: tokenname, TK: tokenvalue, userInfo: { tokenname, tokenvalue, ...user }, mobile }
-  } finally {
-    await api.dispose()
-  }
-}
-
-/** Starts the app signed in: the storage a sign-in leaves, in place before the first script runs. */
-export async function startSignedIn(page: Page, session: Session) {
-  await page.addInitScript(s => {
-    if (sessionStorage.getItem('seeded')) return // a reload keeps what the app made of it
-    sessionStorage.setItem('seeded', '1')
-    for (const [k, v] of Object.entries({ SN: s.SN, TK: s.TK, userInfo: s.userInfo, uuid: '' })) localStorage.setItem(k, JSON.stringify(v))
-  }, session)
-}
-
-/** One signed-in user per worker, made once. */
+/** One fresh signed-in user per worker, and every uncaught page error (each test ends with none). */
 export const test = base.extend<{ errors: string[] }, { session: Session }>({
-  // eslint-disable-next-line no-empty-pattern
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
   session: [async ({}, use, worker) => {
-    const baseURL = String(worker.project.use.baseURL)
-    await use(await signInByService(baseURL, freshMobile(worker.workerIndex)))
+    const api = await playwrightRequest.newContext({ baseURL: String(worker.project.use.baseURL) })
+    try {
+      await use(await signInThroughService(api, freshMobile(worker.workerIndex)))
+    } finally {
+      await api.dispose()
+    }
   }, { scope: 'worker' }],
-  // every uncaught error of the page; each test ends with none
-  errors: async ({ page, baseURL }, use) => {
+  errors: async ({ page }, use) => {
     const errors: string[] = []
     page.on('pageerror', e => errors.push(String(e)))
-    // nothing from outside hosts (map tiles, fonts)
-    const own = new URL(baseURL!).host
-    await page.route(url => url.host !== own, route => route.abort())
     await use(errors)
     expect(errors).toEqual([])
   },
 })
-export { expect }
 
 // ---- faults ----
 

@@ -38,9 +38,9 @@ export function packedNow(d = new Date()) {
 
 // numbers of this worker: its index, then a count from a random start
 let numbers = Math.floor(Math.random() * 900_000)
-/** A mobile number no other test of this run uses. */
-export function freshMobile() {
-  return `139${pad(test.info().workerIndex % 100)}${String(numbers++ % 1e6).padStart(6, '0')}`
+/** A mobile number no other test of this run uses (a worker fixture passes its own index). */
+export function freshMobile(worker = test.info().workerIndex) {
+  return `139${pad(worker % 100)}${String(numbers++ % 1e6).padStart(6, '0')}`
 }
 
 export interface Session {
@@ -144,6 +144,18 @@ export async function signInThroughForm(page: Page, mobile: string, opts: { agre
   return session(page.request, mobile, body.data)
 }
 
+/**
+ * Opens the app signed in as `s`: the storage a sign-in leaves, in place before the first script runs.
+ * Once per tab: a sign-out and reload in the test stays signed out.
+ */
+export function startSignedIn(page: Page, s: Session) {
+  return page.addInitScript(stored => {
+    if (sessionStorage.getItem('e2e-signed-in')) return
+    sessionStorage.setItem('e2e-signed-in', '1')
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value))
+  }, { SN: s.userInfo.tokenname, TK: s.userInfo.tokenvalue, uuid: '', userInfo: s.userInfo })
+}
+
 interface Options {
   /** Who `signedIn` signs in: the demo user (bound plates, records, orders) or a number of the test's own. */
   account: 'demo' | 'fresh'
@@ -176,12 +188,7 @@ export const test = base.extend<Options & { signedIn: Session; ownHostOnly: void
 
   signedIn: async ({ page, request, account, demoSession }, use) => {
     const s = account === 'demo' ? await demoSession.get(request) : await signInThroughService(request, freshMobile())
-    // once per tab: a sign-out and reload in the test stays signed out
-    await page.addInitScript(stored => {
-      if (sessionStorage.getItem('e2e-signed-in')) return
-      sessionStorage.setItem('e2e-signed-in', '1')
-      for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value))
-    }, { SN: s.userInfo.tokenname, TK: s.userInfo.tokenvalue, uuid: '', userInfo: s.userInfo })
+    await startSignedIn(page, s)
     await use(s)
   },
 })
