@@ -6,6 +6,7 @@ import { computedSeat, distance, seatColorType, showMsg } from '~/common/utils'
 import { showModal } from '~/shell/feedback'
 import { getLocation } from '~/shell/location'
 import type { MapMarker, Position } from '~/shell/map/leaflet-map'
+import type { ParkRecord } from '~/request/answers'
 
 export type { Position }
 
@@ -13,17 +14,7 @@ export type { Position }
 export interface Place { address: string; lat: number; lng: number }
 
 /** A park as querynearpark lists it: the places the picker offers. */
-export interface NearPark {
-  id: number | string
-  parkname?: string
-  address?: string
-  lat: number | string
-  lng: number | string
-  totalseat?: number | string
-  freeseat?: number | string
-  parktype?: number | string
-  parkclassify?: number | string
-}
+export type NearPark = ParkRecord
 
 export const PERMISSION_TEXT = '使用获取地址，请开启位置信息权限'
 export const LOCATE_FAILED = '定位失败，请手动输入地址'
