@@ -4,16 +4,19 @@ import { startStack } from './stack'
 import { hideSplash } from './splash'
 import { preloadFeedback } from './feedback'
 import { preloadPageLoaders } from './pages'
+import { whenIdle } from './idle'
+import { registerServiceWorker } from './install'
 
 export { default as PageStack } from './PageStack.vue'
 
-// What the first page does not show, fetched once it is on screen.
+// What the first page does not show waits until its pictures are in.
 function afterFirstPaint() {
   hideSplash()
-  setTimeout(() => {
+  whenIdle(() => {
     void preloadPageLoaders()
     preloadFeedback()
-  }, 200)
+  })
+  registerServiceWorker()
 }
 
 export function startShell(preloaded: Record<string, Component> = {}) {
