@@ -6,6 +6,7 @@ import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import { log } from './log'
 import { createWebHistory, type HistoryState, type RouterHistory } from 'vue-router'
 import { PAGES, type PageEntry } from './pages'
+import { keepBackForwardCache } from './bfcache'
 import { createPageContext, disposePageContext, firePageHook, type HookName, type PageContext, type Query } from './lifecycle'
 
 export interface PageRecord {
@@ -449,6 +450,13 @@ export function findInStack(path: string) {
   return find(split(path).path)
 }
 
+let keepingCache = false
+function browserHistory(): RouterHistory {
+  if (!keepingCache) keepBackForwardCache()
+  keepingCache = true
+  return createWebHistory(import.meta.env.BASE_URL)
+}
+
 /** Opens the page the address names: a tab, or a page pushed over the home tab. */
 export function startStack(opts: StackOptions = {}) {
   stopStack()
@@ -457,7 +465,7 @@ export function startStack(opts: StackOptions = {}) {
   home = pages.find(p => p.tab) ?? pages[0]
   preloaded = opts.preloaded ?? {}
   firstReady = opts.onFirstReady
-  history = opts.history ?? createWebHistory(import.meta.env.BASE_URL)
+  history = opts.history ?? browserHistory()
   stopListening = history.listen(onPop)
   const doc = opts.visibility ?? globalThis.document
   if (doc) {
