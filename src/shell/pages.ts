@@ -121,6 +121,9 @@ function files(): Promise<Record<string, Loader>> {
 
 export const preloadPageLoaders = () => files().then(() => undefined, () => undefined)
 
+/** Whether page code can be fetched at all (not in component tests, which set no page files). */
+export const pageFilesSet = () => !!pageFiles
+
 /** The page file that draws a catalogue entry. */
 export const fileOf = (p: Pick<PageEntry, 'path' | 'file'>) => p.file ?? p.path
 

@@ -6,6 +6,7 @@ import { preloadFeedback } from './feedback'
 import { preloadPageLoaders } from './pages'
 import { whenIdle } from './idle'
 import { registerServiceWorker } from './install'
+import { installKeyActivation } from './key-activation'
 
 export { default as PageStack } from './PageStack.vue'
 
@@ -20,6 +21,7 @@ function afterFirstPaint() {
 }
 
 export function startShell(preloaded: Record<string, Component> = {}) {
+  installKeyActivation()
   startStack({ preloaded, onFirstReady: () => requestAnimationFrame(afterFirstPaint) })
   // never leave the splash up, whatever happens to the first page
   setTimeout(hideSplash, 10000)
