@@ -5,7 +5,8 @@
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import { log } from './log'
 import { createWebHistory, type HistoryState, type RouterHistory } from 'vue-router'
-import { PAGES, type PageEntry } from './pages'
+import { loadedComponent, PAGES, type PageEntry } from './pages'
+import { pullRefresh } from './pull-refresh'
 import { keepBackForwardCache } from './bfcache'
 import { createPageContext, disposePageContext, firePageHook, type HookName, type PageContext, type Query } from './lifecycle'
 
@@ -126,7 +127,8 @@ function fire(rec: PageRecord, name: HookName, arg?: unknown) {
 }
 
 function newRecord(t: Target, enter = true, dormant = false): PageRecord {
-  const pre = preloaded[t.entry.path]
+  // (its pull-down, if it has one, must be in too: the page mounts inside it)
+  const pre = preloaded[t.entry.path] ?? (t.entry.pullDown && !pullRefresh.value ? undefined : loadedComponent(t.entry.path) as Component | undefined)
   return markRaw({
     dormant,
     id: ++seq,

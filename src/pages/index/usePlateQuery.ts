@@ -9,7 +9,7 @@ import type { BoundPlate } from '~/request/answers'
 import { codeOk, failureText, isTransportFailure, listOf, NETWORK_ERROR, statusOk } from '~/request/envelope'
 import { reqPost } from '~/request/request'
 import { log } from '~/shell/log'
-import { findPage, pageFilesSet } from '~/shell/pages'
+import { prefetchPage } from '~/shell/pages'
 import { getStorageSync } from '~/shell/storage'
 
 export interface PlateQueryOptions {
@@ -21,9 +21,9 @@ export interface PlateQueryOptions {
 
 export const QUERY_FAILED = '查询失败，请稍后重试'
 
-/** Fetches the fee screen's code (and styles) ahead, so it draws the moment its answer is in. */
+/** Fetches the fee screen's code and styles (and its pull-down's) ahead, so it draws the moment its answer is in. */
 export function prefetchFeeScreen() {
-  if (pageFilesSet()) findPage('pages/parkinginfo/parkinginfo')?.load().catch(e => log.warn('fee screen prefetch failed', e))
+  prefetchPage('pages/parkinginfo/parkinginfo').catch(e => log.warn('fee screen prefetch failed', e))
 }
 
 export function usePlateQuery(opts: PlateQueryOptions = {}) {
