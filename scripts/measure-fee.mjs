@@ -43,7 +43,6 @@ async function once(rate) {
     window.__amount = []
     const shown = () => {
       const el = document.querySelector('[data-page="pages/parkinginfo/parkinginfo"]:not([aria-hidden="true"]) .fee__due b')
-        ?? document.querySelector('.fee__due b')
       return !!el && /￥\d/.test(el.textContent ?? '') && el.getBoundingClientRect().width > 0
     }
     new MutationObserver(() => {
