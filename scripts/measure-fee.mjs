@@ -3,8 +3,9 @@
 // served by the development service, in Chromium at 390 × 844 with the CPU
 // slowed 4× (and once unthrottled). Each run is a fresh visit: the home tab
 // loads, settles as a driver's would while typing, then a plate is typed and
-// queried. The time is from the answer's last byte (resource timing) to the
-// end of the first frame that draws the amount. Prints each run and the medians.
+// queried. Two times from the answer's last byte (resource timing): to the
+// start of the first animation frame that has the amount on the page ("frame"),
+// and to the end of that frame, once painted ("painted"). Prints each run and the medians.
 // Port: FEE_PORT (18263).
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -41,6 +42,7 @@ async function once(rate) {
   // after that frame's paint (a task queued from its animation frame)
   await page.addInitScript(() => {
     window.__amount = []
+    window.__frame = []
     const shown = () => {
       const el = document.querySelector('[data-page="pages/parkinginfo/parkinginfo"]:not([aria-hidden="true"]) .fee__due b')
       return !!el && /￥\d/.test(el.textContent ?? '') && el.getBoundingClientRect().width > 0
@@ -48,6 +50,7 @@ async function once(rate) {
     new MutationObserver(() => {
       if (window.__amount.length || !shown()) return
       requestAnimationFrame(() => {
+        window.__frame.push(performance.now())
         const ch = new MessageChannel()
         ch.port1.onmessage = () => window.__amount.push(performance.now())
         ch.port2.postMessage(0)
@@ -67,7 +70,7 @@ async function once(rate) {
   await page.waitForFunction(() => window.__amount.length > 0, undefined, { timeout: 20000 })
   const ms = await page.evaluate(() => {
     const answer = performance.getEntriesByType('resource').filter(e => e.name.includes('/query/parking/fee')).pop()
-    return window.__amount[0] - answer.responseEnd
+    return { frame: window.__frame[0] - answer.responseEnd, painted: window.__amount[0] - answer.responseEnd }
   })
   await context.close()
   return ms
@@ -79,7 +82,10 @@ try {
   for (const rate of [4, 1]) {
     const times = []
     for (let i = 0; i < runs; i++) times.push(await once(rate))
-    console.log(`CPU ${rate}×: ${times.map(t => t.toFixed(0)).join(', ')} ms  median ${median(times).toFixed(0)} ms`)
+    for (const k of ['frame', 'painted']) {
+      const xs = times.map(t => t[k])
+      console.log(`CPU ${rate}× ${k.padEnd(7)}: ${xs.map(t => t.toFixed(0)).join(', ')} ms  median ${median(xs).toFixed(0)} ms`)
+    }
   }
   console.log(`load average after: ${loadavg().map(l => l.toFixed(2)).join(' ')}`)
 } finally {
