@@ -44,7 +44,8 @@ async function once(rate) {
     window.__amount = []
     window.__frame = []
     const shown = () => {
-      const el = document.querySelector('[data-page="pages/parkinginfo/parkinginfo"]:not([aria-hidden="true"]) .fee__due b')
+      // (the bar's amount: the screen's own bar, or the shared pay bar)
+      const el = document.querySelector('[data-page="pages/parkinginfo/parkinginfo"]:not([aria-hidden="true"]) :is(.fee__due, .pay-bar__due) b')
       return !!el && /￥\d/.test(el.textContent ?? '') && el.getBoundingClientRect().width > 0
     }
     new MutationObserver(() => {
