@@ -1,7 +1,8 @@
-// Builds the app and the bare Vue + Vant baseline (scripts/baseline) with the
-// same Vite config and prints what each index.html loads before the first
-// render (entry script, its static imports, modulepreload and stylesheet
-// links), gzip level 9, and the app / baseline ratio.
+// Builds the app (its own config) and the bare Vue + vue-router + Pinia + Vant
+// page (scripts/baseline, its own plain config) and prints what each index.html
+// loads before the first render (entry script, its static imports,
+// modulepreload and stylesheet links, deferred or not), gzip level 9, and the
+// app / baseline ratio. Exits 1 when the app loads more than the bare page.
 //   node scripts/measure-initial.mjs [--modules]   (--modules: the app's largest initial modules)
 import { readFileSync } from 'node:fs'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -12,7 +13,7 @@ import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const LIMIT = 1.3
+const LIMIT = 1.0
 const showModules = process.argv.includes('--modules')
 
 // Static imports of a built chunk ("import{a}from"./x.js"", "import"./y.js""); dynamic import( is left out.
@@ -74,13 +75,13 @@ function inspector(out) {
   }
 }
 
-async function measure(name, root) {
+async function measure(name, root, configFile) {
   const outDir = mkdtempSync(path.join(tmpdir(), `velmora-measure-${name}-`))
   const seen = { vant: new Set(), modules: [] }
   try {
     await build({
       root,
-      configFile: path.join(repo, 'vite.config.ts'),
+      configFile,
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true, reportCompressedSize: false },
       plugins: [inspector(seen)],
@@ -101,8 +102,8 @@ function print(m) {
 
 const previousCwd = process.cwd()
 process.chdir(repo)
-const app = await measure('app', repo)
-const baseline = await measure('baseline', path.join(repo, 'scripts/baseline'))
+const app = await measure('app', repo, path.join(repo, 'vite.config.ts'))
+const baseline = await measure('baseline', path.join(repo, 'scripts/baseline'), path.join(repo, 'scripts/baseline/vite.config.ts'))
 process.chdir(previousCwd)
 
 console.log('\nInitial load before the first render (gzip -9):')

@@ -2,6 +2,7 @@
 // the app and the development service serve. Sizes are CSS pixels; `scale` is the
 // device pixel ratio, so a 27 px tab icon at scale 3 becomes an 81 × 81 PNG.
 // Banner slogans need a CJK font on the machine (Debian: fonts-noto-cjk).
+// Large pictures get WebP/AVIF twins afterwards (scripts/modern-images.mjs).
 import { execSync } from 'node:child_process'
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
@@ -102,3 +103,6 @@ try {
 }
 copyFileSync(src('logo.svg'), path.join(root, 'public/favicon.svg'))
 console.log('public/favicon.svg')
+
+// WebP and AVIF twins of the large pictures, from what was just rendered
+await import('./modern-images.mjs')

@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -13,6 +12,7 @@ import { BAD_REQUEST, BUSY, EXPIRED, refusal, refuse, render, renderJson, type E
 import { signInLimits, type Rule, type SIGN_IN_LIMITS } from './limits.ts'
 import { log } from './log.ts'
 import { registerPayPages } from './pages/pay.ts'
+import { registerAppFiles, registerCompression } from './static.ts'
 import { registerContent } from './routes/content.ts'
 import { registerDev } from './routes/dev.ts'
 import { isOwnStoredFile, registerFiles } from './routes/files.ts'
@@ -72,6 +72,8 @@ export function buildApp(opts: AppOptions = {}): { app: FastifyInstance; db: DB;
   const corsOrigins = new Set(opts.corsOrigins ?? ['http://localhost:5173', 'http://127.0.0.1:5173'])
 
   const app = Fastify({ logger: false, bodyLimit: JSON_LIMIT, trustProxy: false })
+  // before every route, so that each answer passes through it
+  registerCompression(app)
 
   const originOf = (req: { headers: Record<string, unknown>; protocol: string }) => {
     const host = typeof req.headers.host === 'string' && HOST_RE.test(req.headers.host) ? req.headers.host : '127.0.0.1'
@@ -149,25 +151,28 @@ export function buildApp(opts: AppOptions = {}): { app: FastifyInstance; db: DB;
     }
   }
 
-  const endpoints = [...memberEndpoints(auth, signInLimits(opts.signInLimits)), ...parkEndpoints, ...clientEndpoints, ...umpsEndpoints, ...cardEndpoints]
-  for (const e of endpoints) {
-    const urls = e.path.startsWith('/umps/') ? [e.path] : API_BASES.map(b => b + e.path)
-    for (const url of urls) app.route({ method: e.method, url, bodyLimit: e.bodyLimit, config: { form: e.form }, handler: run(e) })
-  }
+  // The routes load after the compression plugin: it hooks each route as it is added.
+  app.register(async routes => {
+    const endpoints = [...memberEndpoints(auth, signInLimits(opts.signInLimits)), ...parkEndpoints, ...clientEndpoints, ...umpsEndpoints, ...cardEndpoints]
+    for (const e of endpoints) {
+      const urls = e.path.startsWith('/umps/') ? [e.path] : API_BASES.map(b => b + e.path)
+      for (const url of urls) routes.route({ method: e.method, url, bodyLimit: e.bodyLimit, config: { form: e.form }, handler: run(e) })
+    }
 
-  registerFiles(app, { auth, store, clock, filesDir, bases: API_BASES, originOf })
-  registerPayPages(app, store, clock)
-  registerContent(app)
-  if (opts.smsEcho) registerDev(app, store)
+    registerFiles(routes, { auth, store, clock, filesDir, bases: API_BASES, originOf })
+    registerPayPages(routes, store, clock)
+    registerContent(routes)
+    if (opts.smsEcho) registerDev(routes, store)
 
-  // The built app: its files, and index.html for the entry and every page path.
-  const index = path.join(distDir, 'index.html')
-  const sendIndex = (_req: FastifyRequest, reply: FastifyReply) => {
-    if (existsSync(index)) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(index))
-    return reply.type('text/plain; charset=utf-8').send('应用尚未构建：请先运行 npm run build，然后重新启动服务。')
-  }
-  for (const url of ['/', '/index.html', '/pages/*']) app.get(url, sendIndex)
-  if (existsSync(index)) app.register(fastifyStatic, { root: path.resolve(distDir), prefix: '/', decorateReply: false, index: false, wildcard: true, redirect: false })
+    // The built app: its files, and index.html for the entry and every page path.
+    const index = path.join(distDir, 'index.html')
+    const sendIndex = (_req: FastifyRequest, reply: FastifyReply) => {
+      if (existsSync(index)) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(index))
+      return reply.type('text/plain; charset=utf-8').send('应用尚未构建：请先运行 npm run build，然后重新启动服务。')
+    }
+    for (const url of ['/', '/index.html', '/pages/*']) routes.get(url, sendIndex)
+    if (existsSync(index)) registerAppFiles(routes, distDir)
+  })
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0]

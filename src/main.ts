@@ -1,4 +1,5 @@
 import './styles/tokens.css'
+import './styles/base.css'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
@@ -7,15 +8,19 @@ import { startApp } from '~/common/startup'
 import { installGuard } from '~/common/guard'
 import { startShell } from '~/shell/shell'
 import { setPageFiles } from '~/shell/pages'
+import { appStyleReady } from '~/shell/app-style'
+import { takeWaitingVersion } from '~/shell/install'
 import { log } from '~/shell/log'
 
 async function boot() {
+  // a newer version waiting since an earlier visit: the page reloads from it
+  if (await takeWaitingVersion()) return
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)
   try {
     // release switch, session store, stored user: before the first page or the guard asks
-    await startApp(pinia)
+    await Promise.all([startApp(pinia), appStyleReady()])
   } catch (e) {
     log.error('start-up failed', e)
   }

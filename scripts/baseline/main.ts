@@ -1,5 +1,12 @@
-// A bare Vue + Vant page: the yardstick for the app's first load.
-import { createApp } from 'vue'
+// A bare Vue + vue-router + Pinia + Vant page: the yardstick for the app's first load.
+import { createApp, h } from 'vue'
+import { createPinia } from 'pinia'
+import { createRouter, createWebHistory, RouterView } from 'vue-router'
 import Page from './Page.vue'
 
-createApp(Page).mount('#app')
+const router = createRouter({
+  history: createWebHistory(),
+  routes: [{ path: '/:page(.*)*', component: Page }],
+})
+
+createApp({ render: () => h(RouterView) }).use(createPinia()).use(router).mount('#app')

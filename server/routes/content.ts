@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
+import { pickPicture, registerPictureTwins } from '../static.ts'
 
 export const CONTENT_DIR = path.join(import.meta.dirname, '..', 'content')
 
@@ -45,10 +46,15 @@ export function registerContent(app: FastifyInstance) {
     const m = PHOTO.exec(req.params.name)
     if (!m) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在')
     const file = path.join(CONTENT_DIR, 'photos', req.params.name)
-    reply.header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=3600')
+    reply.header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=3600').header('vary', 'Accept')
+    const twin = (form: string) => file.replace(/\.png$/, `.${form}`)
+    const form = pickPicture(req.headers.accept, { avif: existsSync(twin('avif')), webp: existsSync(twin('webp')) })
+    if (form) return reply.type(`image/${form}`).send(readFileSync(twin(form)))
     if (existsSync(file)) return reply.type('image/png').send(readFileSync(file))
     return reply.type('image/svg+xml').send(shotSvg(m[1], Number(m[2])))
   })
+  // the adverts in WebP/AVIF to browsers that take them, at the same addresses
+  registerPictureTwins(app, path.join(CONTENT_DIR, 'app_ad_img'), '/vorapp/app_ad_img/')
   app.register(fastifyStatic, {
     root: CONTENT_DIR,
     prefix: '/vorapp/',

@@ -128,3 +128,29 @@ describe('PlateKeyboard opening and closing', () => {
     expect(onPage).not.toHaveBeenCalled()
   })
 })
+
+describe('PlateKeyboard without touch', () => {
+  it('takes the focus on opening, one key at a time in the tab order', async () => {
+    const host = document.createElement('div')
+    document.body.append(host)
+    const attached = mount(PlateKeyboard, { props: { cursor: 0 }, attachTo: host })
+    await open(attached)
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('京')
+    expect(attached.findAll('.plate-kb__key[tabindex="0"]')).toHaveLength(1)
+    attached.unmount()
+  })
+
+  it('types letters and digits of its plane, deletes on Backspace and closes on Escape', async () => {
+    const { wrapper: w, log } = setup(1)
+    await open(w)
+    const key = (k: string) => w.find('.plate-kb').trigger('keydown', { key: k })
+    await key('a')
+    await key('i') // no I on the plate keyboard
+    await key('5')
+    await key('Backspace')
+    await key('Escape')
+    await vi.advanceTimersByTimeAsync(400)
+    expect(log).toEqual(['show', 'input:A', 'input:5', 'del', 'hide'])
+    expect(onScreen(w)).toBe(false)
+  })
+})

@@ -2,6 +2,7 @@
 // None of them is on screen at first paint, so their code and styles load on
 // first use (and in idle time after the first page, see preloadFeedback).
 import { log } from './log'
+import { holdFocus } from './modal-focus'
 
 type ToastApi = typeof import('vant/es/toast/function-call')
 type DialogApi = typeof import('vant/es/dialog/function-call')
@@ -89,17 +90,25 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean;
   } catch {
     return { confirm: false, cancel: true }
   }
+  let release = () => {}
+  let closed = false
+  const opener = document.activeElement
   return showDialog({
     title: opts.title || undefined,
     message: opts.content,
     showCancelButton: showCancel,
     confirmButtonText: opts.confirmText ?? '确定',
     cancelButtonText: opts.cancelText ?? '取消',
-    confirmButtonColor: opts.confirmColor ?? '#1476FE',
+    confirmButtonColor: opts.confirmColor ?? 'var(--vm-primary-dark)',
+    // (a listener, passed on to the dialog like its other options)
+    ...{ onOpened: () => { if (!closed) release = holdFocus(opener) } },
   }).then(
     () => ({ confirm: true, cancel: false }),
     () => ({ confirm: false, cancel: true }),
-  )
+  ).finally(() => {
+    closed = true
+    release()
+  })
 }
 
 /** Resolves with the tapped item, or null when the sheet is cancelled. */

@@ -1,3 +1,5 @@
+import { loadPullRefresh } from './pull-refresh'
+
 // The page catalogue: every page of the app with its title and options, in
 // catalogue order (the first is the entry page).
 export interface PageEntry {
@@ -121,8 +123,27 @@ function files(): Promise<Record<string, Loader>> {
 
 export const preloadPageLoaders = () => files().then(() => undefined, () => undefined)
 
+/**
+ * Fetches a page's code and styles ahead of its opening (and the pull-down's,
+ * for a page with one), so that it draws in the frame it is opened. Nothing
+ * happens where no page files are set (component tests).
+ */
+/** Whether page code is fetched at all (not in component tests, which set no page files). */
+export const pageFilesSet = () => !!pageFiles
+
+export function prefetchPage(path: string): Promise<void> {
+  const entry = findPage(path)
+  if (!entry || !pageFiles) return Promise.resolve()
+  return Promise.all([entry.load(), entry.pullDown ? loadPullRefresh() : undefined]).then(() => undefined)
+}
+
 /** The page file that draws a catalogue entry. */
 export const fileOf = (p: Pick<PageEntry, 'path' | 'file'>) => p.file ?? p.path
+
+// components whose code is in: a page opened again, or fetched ahead, draws in its first frame
+const ready = new Map<string, unknown>()
+/** The page's component when its code has been loaded already. */
+export const loadedComponent = (path: string): unknown => ready.get(path)
 
 export const PAGES: PageEntry[] = CATALOGUE.map(p => ({
   ...p,
@@ -130,6 +151,10 @@ export const PAGES: PageEntry[] = CATALOGUE.map(p => ({
     const load = all[fileOf(p)]
     if (!load) throw new Error(`no component for ${p.path}`)
     return load()
+  }).then(mod => {
+    const m = mod as { default?: unknown } | undefined
+    ready.set(p.path, m?.default ?? m)
+    return mod
   }),
 }))
 

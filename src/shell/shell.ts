@@ -4,19 +4,24 @@ import { startStack } from './stack'
 import { hideSplash } from './splash'
 import { preloadFeedback } from './feedback'
 import { preloadPageLoaders } from './pages'
+import { whenIdle } from './idle'
+import { registerServiceWorker } from './install'
+import { installKeyActivation } from './key-activation'
 
 export { default as PageStack } from './PageStack.vue'
 
-// What the first page does not show, fetched once it is on screen.
+// What the first page does not show waits until its pictures are in.
 function afterFirstPaint() {
   hideSplash()
-  setTimeout(() => {
+  whenIdle(() => {
     void preloadPageLoaders()
     preloadFeedback()
-  }, 200)
+  })
+  registerServiceWorker()
 }
 
 export function startShell(preloaded: Record<string, Component> = {}) {
+  installKeyActivation()
   startStack({ preloaded, onFirstReady: () => requestAnimationFrame(afterFirstPaint) })
   // never leave the splash up, whatever happens to the first page
   setTimeout(hideSplash, 10000)

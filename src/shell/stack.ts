@@ -5,7 +5,9 @@
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import { log } from './log'
 import { createWebHistory, type HistoryState, type RouterHistory } from 'vue-router'
-import { PAGES, type PageEntry } from './pages'
+import { loadedComponent, PAGES, type PageEntry } from './pages'
+import { pullRefresh } from './pull-refresh'
+import { keepBackForwardCache } from './bfcache'
 import { createPageContext, disposePageContext, firePageHook, type HookName, type PageContext, type Query } from './lifecycle'
 
 export interface PageRecord {
@@ -125,7 +127,8 @@ function fire(rec: PageRecord, name: HookName, arg?: unknown) {
 }
 
 function newRecord(t: Target, enter = true, dormant = false): PageRecord {
-  const pre = preloaded[t.entry.path]
+  // (its pull-down, if it has one, must be in too: the page mounts inside it)
+  const pre = preloaded[t.entry.path] ?? (t.entry.pullDown && !pullRefresh.value ? undefined : loadedComponent(t.entry.path) as Component | undefined)
   return markRaw({
     dormant,
     id: ++seq,
@@ -449,6 +452,13 @@ export function findInStack(path: string) {
   return find(split(path).path)
 }
 
+let keepingCache = false
+function browserHistory(): RouterHistory {
+  if (!keepingCache) keepBackForwardCache()
+  keepingCache = true
+  return createWebHistory(import.meta.env.BASE_URL)
+}
+
 /** Opens the page the address names: a tab, or a page pushed over the home tab. */
 export function startStack(opts: StackOptions = {}) {
   stopStack()
@@ -457,7 +467,7 @@ export function startStack(opts: StackOptions = {}) {
   home = pages.find(p => p.tab) ?? pages[0]
   preloaded = opts.preloaded ?? {}
   firstReady = opts.onFirstReady
-  history = opts.history ?? createWebHistory(import.meta.env.BASE_URL)
+  history = opts.history ?? browserHistory()
   stopListening = history.listen(onPop)
   const doc = opts.visibility ?? globalThis.document
   if (doc) {

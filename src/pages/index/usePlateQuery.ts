@@ -8,6 +8,8 @@ import { showMsg, toUrl } from '~/common/utils'
 import type { BoundPlate } from '~/request/answers'
 import { codeOk, failureText, isTransportFailure, listOf, NETWORK_ERROR, statusOk } from '~/request/envelope'
 import { reqPost } from '~/request/request'
+import { log } from '~/shell/log'
+import { prefetchPage } from '~/shell/pages'
 import { getStorageSync } from '~/shell/storage'
 
 export interface PlateQueryOptions {
@@ -18,6 +20,11 @@ export interface PlateQueryOptions {
 }
 
 export const QUERY_FAILED = '查询失败，请稍后重试'
+
+/** Fetches the fee screen's code and styles (and its pull-down's) ahead, so it draws the moment its answer is in. */
+export function prefetchFeeScreen() {
+  prefetchPage('pages/parkinginfo/parkinginfo').catch(e => log.warn('fee screen prefetch failed', e))
+}
 
 export function usePlateQuery(opts: PlateQueryOptions = {}) {
   const session = useSession()
@@ -46,7 +53,11 @@ export function usePlateQuery(opts: PlateQueryOptions = {}) {
   }
 
   async function parkingfee(plate: string) {
-    const res = await fee.run(() => reqPost('parkingfee', { car_id: plate, openid: session.uuid }))
+    const res = await fee.run(() => {
+      const answer = reqPost('parkingfee', { car_id: plate, openid: session.uuid })
+      prefetchFeeScreen() // while the answer is on its way
+      return answer
+    })
     const accepted = codeOk(res) && (opts.acceptAnyMsg || res.msg === 'success')
     if (!accepted) {
       showMsg(failureText(res, QUERY_FAILED))

@@ -1,0 +1,96 @@
+// `node scripts/measure-fee.mjs [runs]`: how soon the fee screen shows the
+// amount to pay after the `parkingfee` answer has arrived, on the built app
+// served by the development service, in Chromium at 390 × 844 with the CPU
+// slowed 4× (and once unthrottled). Each run is a fresh visit: the home tab
+// loads, settles as a driver's would while typing, then a plate is typed and
+// queried. Two times from the answer's last byte (resource timing): to the
+// start of the first animation frame that has the amount on the page ("frame"),
+// and to the end of that frame, once painted ("painted"). Prints each run and the medians.
+// Port: FEE_PORT (18263).
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { loadavg, tmpdir } from 'node:os'
+import path from 'node:path'
+import { chromium } from '@playwright/test'
+import { build } from 'vite'
+
+const repo = path.resolve(import.meta.dirname, '..')
+const runs = Number(process.argv[2] || 5)
+const port = Number(process.env.FEE_PORT || 18263)
+const PLATE = '浙A12345'
+const work = mkdtempSync(path.join(tmpdir(), 'velmora-fee-'))
+
+process.env.VITE_APP_ENV = 'test'
+process.env.VITE_TEST_HOST = ''
+await build({ root: repo, configFile: path.join(repo, 'vite.config.ts'), logLevel: 'warn', build: { outDir: path.join(work, 'dist'), emptyOutDir: true } })
+const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  cwd: repo,
+  env: { ...process.env, PORT: String(port), DATA_DIR: path.join(work, 'data'), DIST_DIR: path.join(work, 'dist') },
+  stdio: ['ignore', 'pipe', 'inherit'],
+})
+await new Promise((resolve, reject) => {
+  service.stdout.on('data', d => { if (String(d).includes('open')) resolve() })
+  service.on('exit', code => reject(new Error(`service ended (${code})`)))
+})
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
+
+async function once(rate) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const page = await context.newPage()
+  // the frame that first draws the amount: seen when the page changes, timed
+  // after that frame's paint (a task queued from its animation frame)
+  await page.addInitScript(() => {
+    window.__amount = []
+    window.__frame = []
+    const shown = () => {
+      // (the bar's amount: the screen's own bar, or the shared pay bar)
+      const el = document.querySelector('[data-page="pages/parkinginfo/parkinginfo"]:not([aria-hidden="true"]) :is(.fee__due, .pay-bar__due) b')
+      return !!el && /￥\d/.test(el.textContent ?? '') && el.getBoundingClientRect().width > 0
+    }
+    new MutationObserver(() => {
+      if (window.__amount.length || !shown()) return
+      requestAnimationFrame(() => {
+        window.__frame.push(performance.now())
+        const ch = new MessageChannel()
+        ch.port1.onmessage = () => window.__amount.push(performance.now())
+        ch.port2.postMessage(0)
+      })
+    }).observe(document, { childList: true, subtree: true, characterData: true })
+  })
+  const cdp = await context.newCDPSession(page)
+  await page.goto(`http://127.0.0.1:${port}/`)
+  await page.getByRole('button', { name: '查 询' }).waitFor()
+  // a driver takes a few seconds to reach for the plate: the page settles meanwhile
+  await page.waitForTimeout(3000)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  await page.locator('[data-box="0"]').tap()
+  for (const ch of PLATE) await page.getByRole('group', { name: '车牌键盘' }).getByRole('button', { name: ch, exact: true }).tap()
+  await page.getByRole('group', { name: '车牌键盘' }).waitFor({ state: 'hidden' })
+  await page.getByRole('button', { name: '查 询' }).tap()
+  await page.waitForFunction(() => window.__amount.length > 0, undefined, { timeout: 20000 })
+  const ms = await page.evaluate(() => {
+    const answer = performance.getEntriesByType('resource').filter(e => e.name.includes('/query/parking/fee')).pop()
+    return { frame: window.__frame[0] - answer.responseEnd, painted: window.__amount[0] - answer.responseEnd }
+  })
+  await context.close()
+  return ms
+}
+
+const median = xs => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+try {
+  console.log(`load average before: ${loadavg().map(l => l.toFixed(2)).join(' ')}`)
+  for (const rate of [4, 1]) {
+    const times = []
+    for (let i = 0; i < runs; i++) times.push(await once(rate))
+    for (const k of ['frame', 'painted']) {
+      const xs = times.map(t => t[k])
+      console.log(`CPU ${rate}× ${k.padEnd(7)}: ${xs.map(t => t.toFixed(0)).join(', ')} ms  median ${median(xs).toFixed(0)} ms`)
+    }
+  }
+  console.log(`load average after: ${loadavg().map(l => l.toFixed(2)).join(' ')}`)
+} finally {
+  await browser.close()
+  service.kill('SIGTERM')
+  rmSync(work, { recursive: true, force: true })
+}
