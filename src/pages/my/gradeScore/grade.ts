@@ -8,7 +8,7 @@ const CODE = /^[A-Za-z0-9]{1,32}$/
  * when it is a short code of letters and digits; anything else names no park.
  * Read from the text, so a long numeric code keeps every digit.
  */
-export function parkcodeOf(item: string | undefined): string | undefined {
+export function parkcodeFrom(item: string | undefined): string | undefined {
   if (!item) return undefined
   const code = item.startsWith('"') && item.endsWith('"') ? item.slice(1, -1) : item
   return CODE.test(code) ? code : undefined
