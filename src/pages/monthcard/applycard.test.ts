@@ -108,17 +108,22 @@ describe('the applicant rows', () => {
 })
 
 describe('the vehicles', () => {
-  it('keeps the colours off until a valid plate, then offers those of its length; clearing the plate empties the choice', async () => {
+  it('keeps the colours off until a valid plate, then offers those of its length, dropping a choice it disables; clearing the plate empties the choice', async () => {
     const { form } = await open()
     await form.open()
     expect(form.colors()).toEqual([['蓝牌车', false], ['新能源', false], ['黄牌车', false], ['军警车', false]])
     await form.plate('浙A12345')
     expect(form.colors()).toEqual([['蓝牌车', true], ['新能源', false], ['黄牌车', true], ['军警车', true]])
     await form.color('黄牌车')
+    await form.plate('浙A54321')
+    // a colour the new plate still allows stays chosen
+    expect(body.find('[aria-pressed="true"]').text()).toBe('黄牌车')
     await form.plate('浙AD12345')
     expect(form.colors()).toEqual([['蓝牌车', false], ['新能源', true], ['黄牌车', false], ['军警车', false]])
-    // a colour chosen before stays chosen
-    expect(body.find('[aria-pressed="true"]').text()).toBe('黄牌车')
+    // one it no longer allows is dropped: a new-energy plate is never sent as a yellow plate
+    expect(body.find('[aria-pressed="true"]').exists()).toBe(false)
+    await form.confirm()
+    expect(toasts()).toEqual([['请选择车辆类型', 'none']])
     await form.plate('')
     expect(body.find('[aria-pressed="true"]').exists()).toBe(false)
     expect(form.colors().every(([, on]) => !on)).toBe(true)

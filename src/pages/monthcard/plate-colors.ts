@@ -16,11 +16,16 @@ export const colorChoices = (): ColorChoice[] => CHOICES.map(([value, text, colo
 
 const NEW_ENERGY = 2
 
-/** Enables the choices a valid plate allows; a colour chosen before stays chosen. */
+/** Enables the choices a valid plate allows. */
 export function enableFor<T extends ColorChoice>(choices: T[], plate: string): T[] {
   const newEnergy = [...plate].length >= 8
   for (const c of choices) c.disable = newEnergy ? c.value !== NEW_ENERGY : c.value === NEW_ENERGY
   return choices
+}
+
+/** The chosen colour while its choice is enabled: a new-energy plate can't keep a yellow-plate choice. */
+export function keptColor(choices: ColorChoice[], chosen: number | undefined): number | undefined {
+  return choices.some(c => c.value === chosen && !c.disable) ? chosen : undefined
 }
 
 /** All choices off, as when the plate entry is cleared. */
