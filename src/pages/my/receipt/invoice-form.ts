@@ -56,6 +56,17 @@ export const CONTACT_ROWS = [
 
 export const KINDS = ['企业单位', '个人/非企业'] as const
 
+export const ALREADY_INVOICED = '订单已开票，请勿重复申请'
+
+// Orders this run of the app has had invoiced, per session: the form, reopened
+// by the browser's forward with the same hand-over, must not ask for them again.
+const invoicedIn = new WeakMap<object, Set<string>>()
+function invoicedBy(session: object): Set<string> {
+  let ids = invoicedIn.get(session)
+  if (!ids) invoicedIn.set(session, (ids = new Set()))
+  return ids
+}
+
 export function useInvoiceForm() {
   const session = useSession()
   const handOver = ref<InvoiceHandOver>({ totalPrice: 0, datalist: [] })
@@ -94,6 +105,11 @@ export function useInvoiceForm() {
         showMsg('开票金额不能为空！')
         return false
       }
+      const invoiced = invoicedBy(session)
+      if (handOver.value.datalist.some(id => invoiced.has(String(id)))) {
+        showMsg(ALREADY_INVOICED)
+        return false
+      }
       // kept before the request: a refused request still leaves the title saved
       saveTitle(formData.value, index.value)
     },
@@ -105,6 +121,7 @@ export function useInvoiceForm() {
     ok: codeOk,
     success: '提交成功！',
     after() {
+      for (const id of handOver.value.datalist) invoicedBy(session).add(String(id))
       // tells the list below to drop these orders
       session.setGotoParams({ ...handOver.value, invoiced: true })
       return navigateBack()

@@ -245,6 +245,21 @@ describe('the submission', () => {
     expect(useSession().gotoParams).toEqual({ totalPrice: 15.5, datalist: [701, 702], invoiced: true })
   })
 
+  it('the same orders, handed over again after their success (browser forward), are not asked for again', async () => {
+    const { page, type, submit } = await openForm()
+    await type(COMPANY)
+    await submit()
+    takeNavigations()
+    // forward opens the form again with a hand-over naming one of those orders
+    useSession().setGotoParams({ totalPrice: 10, datalist: [702, 703] })
+    await page.load({})
+    await type(COMPANY)
+    await submit()
+    expect(sent()).toHaveLength(1)
+    expect(toasts().at(-1)).toEqual(expect.objectContaining({ title: '订单已开票，请勿重复申请' }))
+    expect(takeNavigations()).toEqual([])
+  })
+
   it('a refusal shows its message, stays with the values, and the title stays saved', async () => {
     vi.mocked(reqPost).mockResolvedValueOnce({ code: 409, msg: '订单已开票，请勿重复申请' })
     const { type, submit, input } = await openForm()
