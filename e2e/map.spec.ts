@@ -44,9 +44,10 @@ async function lonePark(map: Locator, centre: { lat: number; lng: number }, park
   return { park: found!.park, x: found!.x, y: found!.y - 17 }
 }
 
+// the band's text shade in the light theme: red as it is, yellow and green deepened to read on white
 const occupancyColour = (p: Park) => {
   const used = Math.round(Number((((p.totalseat - p.freeseat) / p.totalseat) * 100 || 0).toFixed(2)))
-  return used >= 75 ? 'rgb(210, 0, 18)' : used >= 50 ? 'rgb(255, 201, 38)' : 'rgb(103, 179, 0)'
+  return used >= 75 ? 'rgb(210, 0, 18)' : used >= 50 ? 'rgb(138, 97, 0)' : 'rgb(61, 122, 0)'
 }
 
 async function expectPanelOf(page: Page, park: Park) {

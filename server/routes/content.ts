@@ -21,7 +21,7 @@ function shotSvg(kind: string, n: number): string {
 }
 
 const TEXT_DIR = path.join(import.meta.dirname, '..', 'pages', 'text')
-const STYLE = 'body{margin:0;padding:18px 18px 32px;font:15px/1.75 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#1f2733;background:#fff}h1{font-size:20px;margin:4px 0 14px}h2{font-size:16px;margin:20px 0 6px}p,li{margin:6px 0;color:#3a424e}.muted{color:#8a909a;font-size:13px}'
+const STYLE = 'body{margin:0;padding:18px 18px 32px;font:15px/1.75 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#1f2733;background:#fff}h1{font-size:20px;margin:4px 0 14px}h2{font-size:16px;margin:20px 0 6px}p,li{margin:6px 0;color:#3a424e}.muted{color:#6b7280;font-size:13px}'
 
 /** The policy, pay-policy and about pages: our own texts in one shared frame. */
 function textPage(name: string): string {

@@ -1,4 +1,4 @@
-import { distanceText, seatLook } from './park-look'
+import { distanceText, seatInk, seatLook } from './park-look'
 import { computedSeat, seatColorType } from './utils'
 
 describe('a park\'s look', () => {
@@ -16,6 +16,17 @@ describe('a park\'s look', () => {
     for (let total = 1; total <= 120; total++)
       for (let free = 0; free <= total; free++)
         expect(seatLook({ totalseat: total, freeseat: free, parktype: 2 }).iconPath).toBe(seatColorType(computedSeat(total - free, total), 'img', 2))
+  })
+})
+
+describe('an occupancy colour as text', () => {
+  it.each([
+    ['red', '#d20012', 'var(--vm-seat-full-text)'],
+    ['yellow, in any case', '#FFC926', 'var(--vm-seat-busy-text)'],
+    ['green', '#67b300', 'var(--vm-seat-free-text)'],
+    ['a colour of no band is kept', '#123456', '#123456'],
+  ])('%s', (_name, color, ink) => {
+    expect(seatInk(color)).toBe(ink)
   })
 })
 

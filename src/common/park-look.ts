@@ -37,6 +37,17 @@ export function seatLook(p: SeatFields): SeatLook {
   return look
 }
 
+// The occupancy colours are for the pictures; as text, yellow and green on a
+// light surface are too faint to read, so text takes the band's own ink.
+const INKS: Record<string, string> = {
+  '#d20012': 'var(--vm-seat-full-text)',
+  '#ffc926': 'var(--vm-seat-busy-text)',
+  '#67b300': 'var(--vm-seat-free-text)',
+}
+
+/** The text colour for an occupancy colour (`seatColorType` "font"): the band's ink in the current theme. */
+export const seatInk = (color: string): string => INKS[color.toLowerCase()] ?? color
+
 /** A position has been read: 0, 0 is what the screens hold before that. */
 export const known = (s: Spot | undefined): s is Spot => !!s && !!s.latitude && !!s.longitude
 

@@ -134,8 +134,8 @@ describe('rTabs', () => {
   })
 
   it.each([
-    ['border', 'var(--vm-primary)', undefined],
-    ['card', 'var(--vm-on-primary)', 'var(--vm-primary)'],
+    ['border', 'var(--vm-primary-dark)', undefined],
+    ['card', 'var(--vm-on-primary)', 'var(--vm-primary-fill)'],
   ])('marks the active %s tab by its text colour and fill', async (tabType, text, fill) => {
     const { w } = await setup({ tabType })
     const [on, off] = w.findAll<HTMLElement>('[role="tab"]').map(t => t.element.style)

@@ -13,6 +13,8 @@ export function openActionSheet(items: string[], title?: string): Promise<{ tapI
       render: () => h(ActionSheet, {
         show: show.value,
         title,
+        // the sheet is a dialog, and a dialog needs a name
+        'aria-label': title || '请选择',
         actions: items.map(name => ({ name })),
         cancelText: '取消',
         closeOnClickAction: true,

@@ -68,6 +68,8 @@ export function showToast(opts: ToastOptions) {
     duration: opts.duration ?? 1500,
     forbidClick: false,
     wordBreak: 'break-word',
+    // a message read out as it comes, not a dialog that would need a name (passed on to the box)
+    ...{ role: 'status', 'aria-live': 'polite' },
   }))
 }
 

@@ -7,6 +7,7 @@ import { preloadPageLoaders } from './pages'
 import { whenIdle } from './idle'
 import { registerServiceWorker } from './install'
 import { installKeyActivation } from './key-activation'
+import { installVantAria } from './vant-aria'
 
 export { default as PageStack } from './PageStack.vue'
 
@@ -22,6 +23,7 @@ function afterFirstPaint() {
 
 export function startShell(preloaded: Record<string, Component> = {}) {
   installKeyActivation()
+  installVantAria()
   startStack({ preloaded, onFirstReady: () => requestAnimationFrame(afterFirstPaint) })
   // never leave the splash up, whatever happens to the first page
   setTimeout(hideSplash, 10000)

@@ -54,7 +54,7 @@ describe('account cancellation', () => {
     await confirm(NO)
     expect(post).not.toHaveBeenCalled()
     expect(vi.mocked(showModal)).toHaveBeenCalledWith(expect.objectContaining({
-      title: '确定注销账号', cancelText: '关闭', confirmText: '确定', confirmColor: '#C2410C',
+      title: '确定注销账号', cancelText: '关闭', confirmText: '确定', confirmColor: 'var(--vm-orange-text)',
     }))
   })
 

@@ -126,7 +126,7 @@ describe('a marker tap', () => {
     expect(panel().find('.near__name').text()).toBe('停车场1号')
     expect(panel().find('.near__distance').text()).toMatch(/^\d+(\.\d)?km$/)
     expect(panel().find('.near__seats').text()).toBe('剩余车位：2')
-    expect(panel().find('.near__seats').attributes('style')).toContain('color: #d20012')
+    expect(panel().find('.near__seats').attributes('style')).toContain('color: var(--vm-seat-full-text)')
   })
 
   it('on the same marker again closes the panel; on another moves it there, the open park drawn last and larger', async () => {
