@@ -126,7 +126,7 @@ describe('the empty-space finder', () => {
     const page = mountPage(findempty)
     await page.load()
     const distances = () => page.wrapper.findAll('.park__distance').map(d => d.text())
-    expect(distances()).toEqual(['--km', '--km', '--km'])
+    expect(distances()).toEqual(['--', '--', '--'])
     located({ latitude: 30.28, longitude: 120.15 })
     await flushPromises()
     expect(distances()).toEqual(['0.9km', '0.9km', '0.9km'])

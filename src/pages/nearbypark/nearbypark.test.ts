@@ -160,7 +160,7 @@ describe('a marker tap', () => {
     const { map, panel } = await openTab({ position: { errMsg: 'getLocation:fail timeout' } })
     map.vm.$emit('markerTap', 1)
     await flushPromises()
-    expect(panel().find('.near__distance').text()).toBe('--km')
+    expect(panel().find('.near__distance').text()).toBe('--')
   })
 })
 
