@@ -20,6 +20,11 @@ export default defineConfig({
     // the app's slides and fades are off, as for users who ask for less motion
     reducedMotion: 'reduce',
   },
+  projects: [
+    { name: 'journeys', testIgnore: /timing\.spec\.ts$/ },
+    // timings run alone, once every journey has finished
+    { name: 'timing', testMatch: /timing\.spec\.ts$/, dependencies: ['journeys'] },
+  ],
   webServer: {
     command: `node scripts/serve-e2e.mjs`,
     url: `http://127.0.0.1:${port}/`,

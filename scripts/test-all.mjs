@@ -28,7 +28,8 @@ const u = read('reports/unit.json')
 if (u) { passed += u.numPassedTests ?? 0; failed += Math.max(u.numFailedTests ?? 0, u.numFailedTestSuites ?? 0) }
 else if (unit !== 0) failed += 1
 const e = read('reports/e2e.json')
-if (e?.stats) { passed += (e.stats.expected ?? 0) + (e.stats.flaky ?? 0); failed += e.stats.unexpected ?? 0 }
+// (a test left out because the project it waits for failed did not pass either)
+if (e?.stats) { passed += (e.stats.expected ?? 0) + (e.stats.flaky ?? 0); failed += (e.stats.unexpected ?? 0) + (e.stats.skipped ?? 0) }
 else if (!process.env.SKIP_E2E && e2e !== 0) failed += 1
 // A runner that crashed before its report still fails the run.
 if (failed === 0 && (unit !== 0 || e2e !== 0)) failed = 1

@@ -3,7 +3,7 @@
 import { dateFormat, getNowTimeLong } from '~/request/time'
 import { showToast } from '~/shell/feedback'
 import { log } from '~/shell/log'
-import { navigateTo, switchTab } from '~/shell/nav'
+import { navigateTo, preparePage, switchTab } from '~/shell/nav'
 import { findPage } from '~/shell/pages'
 import { getStorageSync } from '~/shell/storage'
 import { getDic, initDicData, sameCode, showEnumName } from './dictionary'
@@ -157,6 +157,11 @@ export function toUrl(name: RouteName, item?: unknown): Promise<void> {
   if (findPage(path)?.tab) return switchTab(path)
   const url = item === undefined || item === null ? path : `${path}?item=${encodeURIComponent(JSON.stringify(item))}`
   return navigateTo(url)
+}
+
+/** Has the page of a route name set up ahead of a `toUrl` to it that is likely soon (see preparePage). */
+export function prepareRoute(name: RouteName): void {
+  if (isRouteName(name)) preparePage('/' + ROUTES[name])
 }
 
 export function showMsg(title: string, icon: 'none' | 'success' = 'none', duration = 2000) {

@@ -1,5 +1,5 @@
 // Navigation: url = "/" + page path + optional "?a=1&b=2" (values percent-encoded).
-import { hasPageBelow, navigate, navigateBackBy, setGuard, visiblePage, type NavigationGuard } from './stack'
+import { hasPageBelow, navigate, navigateBackBy, preparePage, setGuard, visiblePage, type NavigationGuard } from './stack'
 
 export type { NavigationGuard }
 
@@ -10,6 +10,14 @@ export const redirectTo = (url: string) => navigate('redirectTo', url)
 /** Shows a tab page and closes every pushed page. */
 export const switchTab = (url: string) => navigate('switchTab', url)
 export const navigateBack = (delta = 1) => navigateBackBy(delta)
+/**
+ * Sets up, hidden, the page a push of this address is likely to open soon, so
+ * that push shows it at once: the push takes it and runs its load (with the
+ * push's query) and show. Until then it gets no handler but its set-up, so it
+ * must send nothing there. Dropped by any other navigation, after a time-out,
+ * or when the app goes to the background.
+ */
+export { preparePage }
 
 export { hasPageBelow }
 

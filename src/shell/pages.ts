@@ -128,9 +128,6 @@ export const preloadPageLoaders = () => files().then(() => undefined, () => unde
  * for a page with one), so that it draws in the frame it is opened. Nothing
  * happens where no page files are set (component tests).
  */
-/** Whether page code is fetched at all (not in component tests, which set no page files). */
-export const pageFilesSet = () => !!pageFiles
-
 export function prefetchPage(path: string): Promise<void> {
   const entry = findPage(path)
   if (!entry || !pageFiles) return Promise.resolve()

@@ -2,8 +2,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import type { HistoryState, RouterHistory } from 'vue-router'
 import PageStack from './PageStack.vue'
-import { startStack, stopStack } from './stack'
-import { currentPage, hasPageBelow, navigateBack, navigateTo, redirectTo, setNavigationGuard, switchTab } from './nav'
+import { PREPARED_FOR, startStack, stopStack } from './stack'
+import { currentPage, hasPageBelow, navigateBack, navigateTo, preparePage, redirectTo, setNavigationGuard, switchTab } from './nav'
 import { onHide, onLoad, onShow, onUnload, onReachBottom, onPullDownRefresh, onTitleButtonTap, stopPullDownRefresh } from './lifecycle'
 import { setLogSink } from './log'
 import { loadPullRefresh } from './pull-refresh'
@@ -163,6 +163,7 @@ beforeEach(() => {
   setLogSink({ log() {}, info() {}, warn: (...a: unknown[]) => warnings.push(a), error: (...a: unknown[]) => warnings.push(a) })
 })
 afterEach(() => {
+  vi.useRealTimers()
   setNavigationGuard(undefined)
   mounted?.unmount()
   stopStack()
@@ -408,6 +409,99 @@ describe('page stack', () => {
     await flushPromises()
     expect(currentPage()?.path).toBe('/pages/index/index')
     expect(document.title).toBe('home')
+  })
+})
+
+describe('a page prepared ahead of its push', () => {
+  const prepared = () => document.querySelector<HTMLElement>('[data-prepared]')
+
+  /** Home, then page a set up hidden; nothing of it has run but its set-up. */
+  async function prepareA() {
+    const w = await boot()
+    take()
+    preparePage('/pages/a')
+    await vi.waitFor(() => expect(setups.a).toBe(1))
+    await flushPromises()
+    return w
+  }
+
+  it('is set up hidden from everyone and out of reach, with no hooks and no focus, until its push takes it', async () => {
+    await prepareA()
+    preparePage('/pages/a') // once
+    await flushPromises()
+    expect(take()).toEqual([])
+    const el = prepared()!
+    expect(el.textContent).toContain('a')
+    expect(el.hasAttribute('inert') && el.getAttribute('aria-hidden')).toBe('true')
+    expect(el.contains(document.activeElement)).toBe(false)
+    expect(history.location).toBe('/')
+    expect(currentPage()?.path).toBe('/pages/index/index')
+
+    await navigateTo('/pages/a?x=1')
+    await flushPromises()
+    expect(take()).toEqual(['home:hide', 'a:load {"x":"1"}', 'a:show'])
+    expect(setups.a).toBe(1)
+    expect(prepared()).toBeNull()
+    expect(document.querySelector('[data-page="pages/a"]:not([inert])')).not.toBeNull()
+    expect(history.location).toBe('/pages/a?x=1')
+
+    await navigateBack()
+    await flushPromises()
+    expect(take()).toEqual(['a:unload', 'home:show'])
+  })
+
+  it.each([
+    ['a push of another page', () => navigateTo('/pages/b'), ['home:hide', 'b:load', 'b:show']],
+    ['a tab switch', () => switchTab('/pages/my/my'), ['home:hide', 'my:load', 'my:show']],
+    ['the app going to the background', () => { setVisibility('hidden'); setVisibility('visible') }, ['home:hide', 'home:show']],
+    ['its time running out', () => {
+      vi.advanceTimersByTime(PREPARED_FOR - 1)
+      expect(prepared()).not.toBeNull()
+      vi.advanceTimersByTime(1)
+      vi.useRealTimers()
+    }, []],
+  ])('is dropped by %s, unloaded only as far as it ran, and made afresh for a later push', async (name, act, expected) => {
+    // (timers that still run on their own, so that the set-up comes)
+    if (name.includes('time')) vi.useFakeTimers({ shouldAdvanceTime: true })
+    await prepareA()
+    await act()
+    await flushPromises()
+    expect(take()).toEqual(expected)
+    expect(prepared()).toBeNull()
+    expect(document.querySelector('[data-page="pages/a"]')).toBeNull()
+
+    await navigateTo('/pages/a?n=2')
+    await flushPromises()
+    expect(take()).toContain('a:load {"n":"2"}')
+    expect(setups.a).toBe(2)
+  })
+
+  it.each([
+    ['a tab page', '/pages/my/my'],
+    ['an unknown page', '/pages/nowhere'],
+  ])('is not made for %s, nor while the app is in the background', async (_name, url) => {
+    await boot()
+    preparePage(url)
+    setVisibility('hidden')
+    preparePage('/pages/a')
+    await new Promise(r => setTimeout(r, 50))
+    await flushPromises()
+    setVisibility('visible')
+    expect(prepared()).toBeNull()
+    expect(setups).toEqual({ home: 1 })
+  })
+
+  it('taken before its code is in, loads once that code is set up', async () => {
+    await boot()
+    take()
+    preparePage('/pages/b')
+    // the push comes before the frame in which the prepared page would be made
+    await navigateTo('/pages/b?k=v')
+    await vi.waitFor(() => expect(events).toContain('b:show'))
+    expect(take()).toEqual(['home:hide', 'b:load {"k":"v"}', 'b:show'])
+    await new Promise(r => setTimeout(r, 50))
+    expect(prepared()).toBeNull()
+    expect(setups.b).toBe(1)
   })
 })
 

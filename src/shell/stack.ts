@@ -19,8 +19,12 @@ export interface PageRecord {
   component?: Component
   /** slides in; not the page opened at start */
   enter: boolean
+  /** its component has been set up */
+  setUp?: boolean
   /** its component has been set up and its load handlers ran */
   ready: boolean
+  /** set up hidden ahead of the push likely to open it: no hooks until that push takes it */
+  prepared?: boolean
   /** rebuilt from the history below the page a reload opened: made when uncovered */
   dormant?: boolean
   shown: boolean
@@ -46,12 +50,15 @@ export const stack = shallowReactive({
   tabs: shallowReactive([] as PageRecord[]),
   tab: '',
   pushed: shallowReactive([] as PageRecord[]),
+  /** the page the next push is likely to open, drawn hidden above the others */
+  prepared: undefined as PageRecord | undefined,
   started: false,
 })
 
 let history: RouterHistory | undefined
 let stopListening: (() => void) | undefined
 let stopVisibility: (() => void) | undefined
+let visibilityDoc: Pick<Document, 'visibilityState'> | undefined
 let pages: PageEntry[] = PAGES
 let byPath = new Map<string, PageEntry>()
 let home: PageEntry = PAGES[0]
@@ -164,6 +171,8 @@ function close(rec: PageRecord | undefined) {
 /** Applies a change to the stack and fires hide/show on the pages it covers and uncovers. */
 function change(mutate: () => void) {
   const before = visiblePage()
+  // a prepared page lives until the next navigation: a push of its page took it already
+  dropPrepared()
   mutate()
   // a tab is created when it is first shown (not under a shared link's page)
   const tab = find(stack.tab)
@@ -178,12 +187,20 @@ function ensureTab(t: Target) {
   if (!stack.tabs.some(r => r.entry.path === t.entry.path)) stack.tabs.push(newRecord({ ...t, query: {} }))
 }
 
-/** Called by the page host once the page component has been set up. */
-export function pageReady(rec: PageRecord) {
-  if (rec.ready || rec.closed) return
+/** Runs the load handlers with the page's query, then shows it if it is in front. */
+function loadPage(rec: PageRecord) {
   rec.ready = true
   fire(rec, 'load', { ...rec.query })
   if (visiblePage() === rec) setShown(rec, true)
+}
+
+/** Called by the page host once the page component has been set up. */
+export function pageReady(rec: PageRecord) {
+  if (rec.setUp || rec.closed) return
+  rec.setUp = true
+  // a prepared page waits for the push that takes it
+  if (rec.prepared) return
+  loadPage(rec)
   if (firstReady) {
     const done = firstReady
     firstReady = undefined
@@ -325,11 +342,87 @@ function targetOf(entry: PageEntry): Target {
   return { entry, query: {}, url: urlOf(entry, '') }
 }
 
+// ---- the prepared page ----
+
+/** How long a prepared page waits for its push: as long as the answer that leads to it may take. */
+export const PREPARED_FOR = 60_000
+
+let preparing: { path: string; cancel: () => void } | undefined
+let preparedTimer: ReturnType<typeof setTimeout> | undefined
+
+function dropPrepared() {
+  preparing?.cancel()
+  preparing = undefined
+  clearTimeout(preparedTimer)
+  preparedTimer = undefined
+  const rec = stack.prepared
+  if (!rec) return
+  stack.prepared = undefined
+  // set up only: it never loaded, so it gets no unload, only its scope's end
+  close(rec)
+}
+
+/** Takes the prepared page for a push of its page, with the push's query and address. */
+function takePrepared(t: Target): PageRecord | undefined {
+  const rec = stack.prepared
+  if (rec?.entry !== t.entry) return undefined
+  clearTimeout(preparedTimer)
+  preparedTimer = undefined
+  stack.prepared = undefined
+  rec.prepared = false
+  rec.query = t.query
+  rec.url = t.url
+  return rec
+}
+
+function afterFrame(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => { timer = setTimeout(fn) }) : undefined
+  if (frame === undefined) timer = setTimeout(fn)
+  return () => {
+    if (frame !== undefined) cancelAnimationFrame(frame)
+    clearTimeout(timer)
+  }
+}
+
+/**
+ * Sets up the page an address opens (after the guard) hidden, ahead of the push
+ * that is likely to follow, so that push only runs its load and show. It is
+ * made after the current frame, so the caller's own change paints first. Any
+ * other navigation, a time-out or the app going to the background drops it.
+ */
+function prepare(url: string) {
+  const t = resolve(url)
+  if (!t || t.entry.tab) return
+  const path = t.entry.path
+  if (stack.prepared?.entry.path === path || preparing?.path === path) {
+    if (stack.prepared) armTimeout()
+    return
+  }
+  dropPrepared()
+  const cancel = afterFrame(() => {
+    preparing = undefined
+    const rec = newRecord(t)
+    rec.prepared = true
+    stack.prepared = rec
+    armTimeout()
+  })
+  preparing = { path, cancel }
+}
+
+function armTimeout() {
+  clearTimeout(preparedTimer)
+  preparedTimer = setTimeout(dropPrepared, PREPARED_FOR)
+}
+
 // ---- operations ----
 
 function push(t: Target, sync = true) {
   if (t.entry.tab) return switchTo(t, sync)
-  change(() => { stack.pushed.push(newRecord(t)) })
+  const taken = takePrepared(t)
+  change(() => { stack.pushed.push(taken ?? newRecord(t)) })
+  // set up already: its load comes now, in the push's tick, then its show
+  if (taken?.setUp && !taken.closed) loadPage(taken)
   if (!sync) return
   const state = entryState()
   queue(h => h.push(t.url, state))
@@ -433,6 +526,11 @@ export function navigateBackBy(delta = 1): Promise<void> {
   return settle()
 }
 
+export function preparePage(url: string): void {
+  // nothing is drawn ahead for an app in the background
+  if (stack.started && visibilityDoc?.visibilityState !== 'hidden') prepare(url)
+}
+
 export function setGuard(g: NavigationGuard | undefined) {
   guard = g
 }
@@ -470,8 +568,13 @@ export function startStack(opts: StackOptions = {}) {
   history = opts.history ?? browserHistory()
   stopListening = history.listen(onPop)
   const doc = opts.visibility ?? globalThis.document
+  visibilityDoc = doc
   if (doc) {
-    const onVisibility = () => setShown(visiblePage(), doc.visibilityState !== 'hidden')
+    const onVisibility = () => {
+      const hidden = doc.visibilityState === 'hidden'
+      if (hidden) dropPrepared()
+      setShown(visiblePage(), !hidden)
+    }
     doc.addEventListener('visibilitychange', onVisibility)
     stopVisibility = () => doc.removeEventListener('visibilitychange', onVisibility)
   }
@@ -503,6 +606,7 @@ export function startStack(opts: StackOptions = {}) {
 }
 
 export function stopStack() {
+  dropPrepared()
   for (const rec of [...stack.pushed].reverse()) close(rec)
   for (const rec of stack.tabs) close(rec)
   stack.pushed.splice(0)
@@ -513,6 +617,7 @@ export function stopStack() {
   stopListening = undefined
   stopVisibility?.()
   stopVisibility = undefined
+  visibilityDoc = undefined
   history = undefined
   expected = null
   chain = Promise.resolve()

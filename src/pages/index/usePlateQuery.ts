@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import { noStayText, stayOf } from '~/common/fee-result'
 import { useLatest } from '~/common/latest'
 import { agentcode, KEYS, useSession } from '~/common/store'
-import { showMsg, toUrl } from '~/common/utils'
+import { prepareRoute, showMsg, toUrl } from '~/common/utils'
 import type { BoundPlate } from '~/request/answers'
 import { codeOk, failureText, isTransportFailure, listOf, NETWORK_ERROR, statusOk } from '~/request/envelope'
 import { reqPost } from '~/request/request'
@@ -55,7 +55,9 @@ export function usePlateQuery(opts: PlateQueryOptions = {}) {
   async function parkingfee(plate: string) {
     const res = await fee.run(() => {
       const answer = reqPost('parkingfee', { car_id: plate, openid: session.uuid })
-      prefetchFeeScreen() // while the answer is on its way
+      // while the answer is on its way (a bound plate: nothing was typed)
+      prefetchFeeScreen()
+      prepareRoute('parkinginfo')
       return answer
     })
     const accepted = codeOk(res) && (opts.acceptAnyMsg || res.msg === 'success')
@@ -68,6 +70,12 @@ export function usePlateQuery(opts: PlateQueryOptions = {}) {
       session.setParkingInfo(res)
       void toUrl('parkinginfo')
     }
+  }
+
+  /** A whole plate from the entry: the query, and so the fee screen, is likely next; it is set up hidden meanwhile. */
+  function setCarNo(plate: string) {
+    carno.value = plate
+    prepareRoute('parkinginfo')
   }
 
   /** A tap on a bound plate queries that plate; the plate entry is left as it is. */
@@ -84,5 +92,5 @@ export function usePlateQuery(opts: PlateQueryOptions = {}) {
     return done
   }
 
-  return { carno, carbinds, loadBound, parkingfee, isbindcar, clickSearch }
+  return { carno, carbinds, loadBound, parkingfee, setCarNo, isbindcar, clickSearch }
 }

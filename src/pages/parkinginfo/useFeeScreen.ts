@@ -1,5 +1,5 @@
 // The parking fee screen's state and actions: pricing, refresh, ordering.
-import { ref, shallowRef, watch } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import { useCountdown } from '~/common/countdown'
 import { noStayText, stayOf } from '~/common/fee-result'
 import { useLatest } from '~/common/latest'
@@ -48,6 +48,11 @@ export function useFeeScreen() {
   const parkInfo = shallowRef<Rec | ''>({})
   /** false while there is no stay to show: a reload, or the screen opened from its address */
   const hasStay = ref(false)
+  // Until its load the screen is drawn priced, with empty fields: set up ahead
+  // of its push it is then laid out as it will show, and the hand-over only
+  // fills in the text.
+  const loaded = ref(false)
+  const blank = computed(() => loaded.value && !hasStay.value)
 
   // the payment page of the order made for the price on screen: a further tap opens it again
   let order: string | undefined
@@ -70,6 +75,7 @@ export function useFeeScreen() {
   watch(countdown.left, left => { if (left === 0) order = undefined })
 
   function load() {
+    loaded.value = true
     parkInfo.value = session.parkInfo
     const result = session.parkingInfo as FeeResult
     if (!stayOf(result)) return
@@ -166,7 +172,7 @@ export function useFeeScreen() {
   }
 
   return {
-    parkingdata, feedata, intime, paytime, endTime, parkInfo, hasStay, paying: ordering.pending, countdownTime: countdown.left,
+    parkingdata, feedata, intime, paytime, endTime, parkInfo, hasStay, loaded, blank, paying: ordering.pending, countdownTime: countdown.left,
     load, pullDown, refresh, returned, pay, close,
   }
 }
