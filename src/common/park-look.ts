@@ -54,7 +54,7 @@ export const known = (s: Spot | undefined): s is Spot => !!s && !!s.latitude && 
 export const NO_DISTANCE = '--'
 
 /** A distance as shown: with its unit, or "--" alone while there is none. */
-export const withKm = (d: string): string => (d === NO_DISTANCE ? d : d + 'km')
+export const withKm = (d: string | undefined): string => (!d || d === NO_DISTANCE ? d ?? '' : d + 'km')
 
 /** Kilometres from the user to a place, or "--" while the user's position is not known. */
 export function distanceText(user: Spot | undefined, lat: number | string, lng: number | string): string {
