@@ -6,6 +6,8 @@
 // queried. Two times from the answer's last byte (resource timing): to the
 // start of the first animation frame that has the amount on the page ("frame"),
 // and to the end of that frame, once painted ("painted"). Prints each run and the medians.
+// The script waits on a promise the page settles, so no polling of its own
+// (nor its helper's first set-up in the page) falls in the measured time.
 // Port: FEE_PORT (18263).
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -43,6 +45,8 @@ async function once(rate) {
   await page.addInitScript(() => {
     window.__amount = []
     window.__frame = []
+    // awaited by the script: no polling of its own runs while the screen is drawn
+    window.__painted = new Promise(resolve => { window.__paintedDone = resolve })
     const shown = () => {
       // (the bar's amount: the screen's own bar, or the shared pay bar)
       const el = document.querySelector('[data-page="pages/parkinginfo/parkinginfo"]:not([aria-hidden="true"]) :is(.fee__due, .pay-bar__due) b')
@@ -53,7 +57,10 @@ async function once(rate) {
       requestAnimationFrame(() => {
         window.__frame.push(performance.now())
         const ch = new MessageChannel()
-        ch.port1.onmessage = () => window.__amount.push(performance.now())
+        ch.port1.onmessage = () => {
+          window.__amount.push(performance.now())
+          window.__paintedDone()
+        }
         ch.port2.postMessage(0)
       })
     }).observe(document, { childList: true, subtree: true, characterData: true })
@@ -63,12 +70,17 @@ async function once(rate) {
   await page.getByRole('button', { name: '查 询' }).waitFor()
   // a driver takes a few seconds to reach for the plate: the page settles meanwhile
   await page.waitForTimeout(3000)
+  // the script's own first evaluation in the page (its helper's set-up) comes before the clock runs
+  await page.evaluate(() => 0)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
   await page.locator('[data-box="0"]').tap()
   for (const ch of PLATE) await page.getByRole('group', { name: '车牌键盘' }).getByRole('button', { name: ch, exact: true }).tap()
   await page.getByRole('group', { name: '车牌键盘' }).waitFor({ state: 'hidden' })
   await page.getByRole('button', { name: '查 询' }).tap()
-  await page.waitForFunction(() => window.__amount.length > 0, undefined, { timeout: 20000 })
+  await page.evaluate(() => Promise.race([
+    window.__painted,
+    new Promise((_, reject) => setTimeout(() => reject(new Error('no amount on the fee screen')), 20000)),
+  ]))
   const ms = await page.evaluate(() => {
     const answer = performance.getEntriesByType('resource').filter(e => e.name.includes('/query/parking/fee')).pop()
     return { frame: window.__frame[0] - answer.responseEnd, painted: window.__amount[0] - answer.responseEnd }

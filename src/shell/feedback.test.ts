@@ -32,6 +32,19 @@ describe('feedback', () => {
     expect(toastText()).toEqual([])
   })
 
+  it('keeps an indicator opened again before the last one had closed', async () => {
+    preloadFeedback()
+    showLoading({ title: '加载中' })
+    await flushPromises()
+    hideLoading() // its close waits for the next frame
+    showLoading({ title: '提交中' })
+    await settle()
+    expect(toastText()).toEqual(['提交中'])
+    hideLoading()
+    await settle()
+    expect(toastText()).toEqual([])
+  })
+
   it.each([
     ['.van-dialog__confirm', { confirm: true, cancel: false }],
     ['.van-dialog__cancel', { confirm: false, cancel: true }],

@@ -1,6 +1,7 @@
 // Toasts, loading indicator, dialogs, action sheet and image preview over Vant.
 // None of them is on screen at first paint, so their code and styles load on
 // first use (and in idle time after the first page, see preloadFeedback).
+import { afterFrame } from './frame'
 import { log } from './log'
 import { holdFocus } from './modal-focus'
 
@@ -59,9 +60,16 @@ export interface ModalOptions {
 // Toast and loading share one Vant toast; remember which one is up so that
 // hideLoading never closes a message toast shown after it.
 let loadingUp = false
+// the indicator's close, waiting for the next frame
+let closing: (() => void) | undefined
+function keepOpen() {
+  closing?.()
+  closing = undefined
+}
 
 export function showToast(opts: ToastOptions) {
   loadingUp = false
+  keepOpen()
   withToast(t => t.showToast({
     message: opts.title,
     type: opts.icon === 'success' ? 'success' : 'text',
@@ -75,13 +83,21 @@ export function showToast(opts: ToastOptions) {
 
 export function showLoading(opts: { title?: string; mask?: boolean } = {}) {
   loadingUp = true
+  keepOpen()
   withToast(t => t.showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0 }))
 }
 
 export function hideLoading() {
   if (!loadingUp) return
   loadingUp = false
-  withToast(t => t.closeToast())
+  // after the next frame: the fade-out forces a layout of the whole page, which
+  // would hold up drawing what the answer brought (a toast or indicator shown
+  // meanwhile replaces it, so that close is dropped)
+  keepOpen()
+  closing = afterFrame(() => {
+    closing = undefined
+    withToast(t => t.closeToast())
+  })
 }
 
 export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {

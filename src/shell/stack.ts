@@ -8,6 +8,7 @@ import { createWebHistory, type HistoryState, type RouterHistory } from 'vue-rou
 import { loadedComponent, PAGES, type PageEntry } from './pages'
 import { pullRefresh } from './pull-refresh'
 import { keepBackForwardCache } from './bfcache'
+import { afterFrame } from './frame'
 import { createPageContext, disposePageContext, firePageHook, type HookName, type PageContext, type Query } from './lifecycle'
 
 export interface PageRecord {
@@ -373,16 +374,6 @@ function takePrepared(t: Target): PageRecord | undefined {
   rec.query = t.query
   rec.url = t.url
   return rec
-}
-
-function afterFrame(fn: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => { timer = setTimeout(fn) }) : undefined
-  if (frame === undefined) timer = setTimeout(fn)
-  return () => {
-    if (frame !== undefined) cancelAnimationFrame(frame)
-    clearTimeout(timer)
-  }
 }
 
 /**
