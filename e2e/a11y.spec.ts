@@ -134,6 +134,12 @@ async function openStore(page: Page, list: string, name: string, detail: string)
 }
 
 type Open = (page: Page) => Promise<void>
+
+/** Opens an address and waits for what shows its screen is drawn. */
+const showing = (path: string, drawn: (s: Locator) => Locator): Open => async page => {
+  await page.goto(path)
+  await expect(drawn(screen(page))).toBeVisible()
+}
 type OpenSignedIn = (page: Page, user: Session) => Promise<void>
 
 const SIGNED_OUT: [string, Open][] = [
@@ -148,31 +154,16 @@ const SIGNED_OUT: [string, Open][] = [
     await expect(page.getByRole('group', { name: '车牌键盘' })).toBeVisible()
   }],
   ['the fee screen', openFeeScreen],
-  ['the fee rules', async page => {
-    await page.goto('/pages/parkinginfo/feerule')
-    await expect(screen(page).getByRole('heading', { name: '停车收费标准' })).toBeVisible()
-  }],
-  ['the payment result', async page => {
-    await page.goto('/pages/message/paySuccess')
-    await expect(screen(page).getByRole('heading', { name: '支付成功' }).first()).toBeVisible()
-  }],
-  ['the car query', async page => {
-    await page.goto('/pages/index/querycar')
-    await expect(screen(page).getByRole('button', { name: '查 询' })).toBeVisible()
-  }],
-  ['the unlicensed-car gate', async page => {
-    await page.goto('/pages/index/unlicensedcar')
-    await expect(screen(page).getByRole('button', { name: '确认开闸' })).toBeVisible()
-  }],
+  ['the fee rules', showing('/pages/parkinginfo/feerule', s => s.getByRole('heading', { name: '停车收费标准' }))],
+  ['the payment result', showing('/pages/message/paySuccess', s => s.getByRole('heading', { name: '支付成功' }).first())],
+  ['the car query', showing('/pages/index/querycar', s => s.getByRole('button', { name: '查 询' }))],
+  ['the unlicensed-car gate', showing('/pages/index/unlicensedcar', s => s.getByRole('button', { name: '确认开闸' }))],
   ['the unlicensed-car gate\'s question', async page => {
     await page.goto('/pages/index/unlicensedcar')
     await screen(page).getByRole('button', { name: '确认开闸' }).click()
     await expect(page.getByRole('dialog', { name: '请确定车辆已到达' }).getByRole('button', { name: '确定' })).toBeVisible()
   }],
-  ['the unlicensed car let in', async page => {
-    await page.goto('/pages/message/unlicensedCarIn')
-    await expect(screen(page).getByText('进场成功，请等待开闸！')).toBeVisible()
-  }],
+  ['the unlicensed car let in', showing('/pages/message/unlicensedCarIn', s => s.getByText('进场成功，请等待开闸！'))],
   ['the park rating with its rule message', async page => {
     await page.goto('/pages/my/gradeScore/gradeScore')
     await screen(page).getByRole('button', { name: '提 交' }).click()
@@ -204,10 +195,7 @@ const SIGNED_OUT: [string, Open][] = [
     await search.getByRole('searchbox').press('Enter')
     await expect(search.getByRole('button').filter({ hasText: '西溪' }).first()).toBeVisible()
   }],
-  ['the empty-space finder', async page => {
-    await page.goto('/pages/emptyparking/findempty')
-    await expect(screen(page).getByText(/^余位：/).first()).toBeVisible()
-  }],
+  ['the empty-space finder', showing('/pages/emptyparking/findempty', s => s.getByText(/^余位：/).first())],
   ['the map-app chooser', async page => {
     await page.goto('/pages/emptyparking/findempty')
     await screen(page).getByRole('button', { name: '导航' }).first().click()
@@ -215,27 +203,15 @@ const SIGNED_OUT: [string, Open][] = [
   }],
 
   // account and information
-  ['the login screen', async page => {
-    await page.goto('/pages/login/login')
-    await expect(screen(page).getByRole('img', { name: '图形验证码' })).toBeVisible()
-  }],
-  ['the registration screen', async page => {
-    await page.goto('/pages/login/register')
-    await expect(screen(page).getByRole('img', { name: '图形验证码' })).toBeVisible()
-  }],
-  ['"我的" signed out', async page => {
-    await page.goto('/pages/my/my')
-    await expect(screen(page).getByText('登录/注册')).toBeVisible()
-  }],
+  ['the login screen', showing('/pages/login/login', s => s.getByRole('img', { name: '图形验证码' }))],
+  ['the registration screen', showing('/pages/login/register', s => s.getByRole('img', { name: '图形验证码' }))],
+  ['"我的" signed out', showing('/pages/my/my', s => s.getByText('登录/注册'))],
   ['the questions with an answer open', async page => {
     await page.goto('/pages/my/helpback/helpback')
     await screen(page).getByRole('button', { name: '收不到短信验证码' }).click()
     await expect(screen(page).getByRole('button', { name: '收不到短信验证码', expanded: true })).toBeVisible()
   }],
-  ['the about page', async page => {
-    await page.goto('/pages/my/aboutus/aboutus')
-    await expect(screen(page).getByRole('img', { name: 'Velmora' })).toBeVisible()
-  }],
+  ['the about page', showing('/pages/my/aboutus/aboutus', s => s.getByRole('img', { name: 'Velmora' }))],
   ['the privacy policy', async page => {
     await page.goto('/pages/my/my')
     await screen(page).getByText('隐私政策', { exact: true }).click()
@@ -248,51 +224,27 @@ const SIGNED_OUT: [string, Open][] = [
     await page.goto('/pages/parkinginfo/webview?url=' + encodeURIComponent(terms))
     await expect(screen(page).frameLocator('iframe').locator('h1')).toBeVisible()
   }],
-  ['the page under construction', async page => {
-    await page.goto('/pages/temp/building')
-    await expect(screen(page).getByText('正在努力建设中，敬请期待！')).toBeVisible()
-  }],
+  ['the page under construction', showing('/pages/temp/building', s => s.getByText('正在努力建设中，敬请期待！'))],
 
   // demonstrations
-  ['the reservation parks', async page => {
-    await page.goto('/pages/appointParking/parkinglist')
-    await expect(screen(page).getByText('当前停车场不支持预约')).toBeVisible()
-  }],
-  ['a reservation park', async page => {
-    await page.goto('/pages/appointParking/parkdetail')
-    await expect(screen(page).getByRole('button', { name: '预约车位' })).toBeVisible()
-  }],
+  ['the reservation parks', showing('/pages/appointParking/parkinglist', s => s.getByText('当前停车场不支持预约'))],
+  ['a reservation park', showing('/pages/appointParking/parkdetail', s => s.getByRole('button', { name: '预约车位' }))],
   ['the reservation form with its rule messages', async page => {
     await page.goto('/pages/appointParking/parkinfo')
     await withRuleMessages(page, 'pages/appointParking/parkinfo', '提交预约', '请输入车牌号')
   }],
   ['the reservation\'s date picker', page => openDateTime(page, 'pages/appointParking/parkinfo', '预约进场时间')],
-  ['the reservation queue', async page => {
-    await page.goto('/pages/appointParking/appointmentqueue')
-    await expect(screen(page).getByRole('button', { name: '取消预约' })).toBeVisible()
-  }],
+  ['the reservation queue', showing('/pages/appointParking/appointmentqueue', s => s.getByRole('button', { name: '取消预约' }))],
   ['the reservation orders', async page => {
     await page.goto('/pages/my/appointorders/appointorders')
     await expect(screen(page).getByRole('tab', { selected: true })).toHaveText('全部')
   }],
-  ['the visitor parks', async page => {
-    await page.goto('/pages/visitorappoint/visitorappoint')
-    await expect(screen(page).getByText('访客可预约').first()).toBeVisible()
-  }],
-  ['the visitor appointment', async page => {
-    await page.goto('/pages/visitorappoint/vistordetail')
-    await expect(screen(page).getByRole('button', { name: '立即预约' })).toBeVisible()
-  }],
+  ['the visitor parks', showing('/pages/visitorappoint/visitorappoint', s => s.getByText('访客可预约').first())],
+  ['the visitor appointment', showing('/pages/visitorappoint/vistordetail', s => s.getByRole('button', { name: '立即预约' }))],
   ['the visitor appointment\'s date picker', page => openDateTime(page, 'pages/visitorappoint/vistordetail', '预约出场时间')],
-  ['the charging stations', async page => {
-    await page.goto('/pages/business/chargeCar/index')
-    await expect(screen(page).getByText(/\d km/).first()).toBeVisible()
-  }],
+  ['the charging stations', showing('/pages/business/chargeCar/index', s => s.getByText(/\d km/).first())],
   ['a charging station', page => openStore(page, 'pages/business/chargeCar/index', '湖滨银泰充电站', 'pages/business/chargeCar/chargeDetail')],
-  ['the car washes', async page => {
-    await page.goto('/pages/business/washCar/index')
-    await expect(screen(page).getByText(/洗车位 \d/).first()).toBeVisible()
-  }],
+  ['the car washes', showing('/pages/business/washCar/index', s => s.getByText(/洗车位 \d/).first())],
   ['a car wash', async page => {
     await page.goto('/pages/business/washCar/index')
     await screen(page).getByRole('button').filter({ hasText: '洗车位' }).first().click()
@@ -301,10 +253,7 @@ const SIGNED_OUT: [string, Open][] = [
 ]
 
 const SIGNED_IN: [string, OpenSignedIn][] = [
-  ['"我的" signed in', async page => {
-    await page.goto('/pages/my/my')
-    await expect(screen(page).getByRole('button', { name: '退出' })).toBeVisible()
-  }],
+  ['"我的" signed in', showing('/pages/my/my', s => s.getByRole('button', { name: '退出' }))],
   ['the account cancellation', async page => {
     await openFromMy(page, '注销账户', 'pages/login/unsubscribe')
     await expect(screen(page).getByRole('button', { name: '确认注销' })).toBeVisible()
@@ -342,10 +291,7 @@ const SIGNED_IN: [string, OpenSignedIn][] = [
     await s.getByRole('button', { name: '去认证' }).first().click()
     await expect(page.getByRole('dialog', { name: '认证车辆' })).toBeVisible()
   }],
-  ['the plate report', async page => {
-    await page.goto('/pages/my/tipoff/tipoff')
-    await expect(screen(page).getByRole('button', { name: '提交' })).toBeVisible()
-  }],
+  ['the plate report', showing('/pages/my/tipoff/tipoff', s => s.getByRole('button', { name: '提交' }))],
   ['the appeals in every state', async page => {
     await everyState(page, '/member/queryrepresentations', [0, 1, 2], { carno: DEMO.platesInPark[0], carcolor: 1 })
     const list = await openFromMy(page, '车牌申诉', 'pages/my/represen/represenList')
