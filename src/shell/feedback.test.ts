@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { hideLoading, preloadFeedback, showLoading, showModal, showToast } from './feedback'
+import { hideLoading, LOADING_DELAY, preloadFeedback, showLoading, showModal, showToast } from './feedback'
 
 const toastText = () => [...document.querySelectorAll('.van-toast')]
   .filter(el => (el as HTMLElement).style.display !== 'none').map(el => el.textContent?.trim())
@@ -7,6 +7,12 @@ const toastText = () => [...document.querySelectorAll('.van-toast')]
 async function settle() {
   await flushPromises()
   await new Promise(r => setTimeout(r, 400)) // Vant's leave transition
+}
+
+/** Past the wait of an unmasked indicator. */
+async function shown() {
+  await new Promise(r => setTimeout(r, LOADING_DELAY + 20))
+  await flushPromises()
 }
 
 describe('feedback', () => {
@@ -20,13 +26,19 @@ describe('feedback', () => {
   it('closes the loading indicator but never a message shown after it', async () => {
     preloadFeedback()
     showLoading({ title: '加载中' })
-    await flushPromises()
+    await shown()
     expect(toastText()).toEqual(['加载中'])
     showToast({ title: '请先登录！', duration: 5000 })
     hideLoading()
     await settle()
     expect(toastText()).toEqual(['请先登录！'])
+    // an indicator given up before it showed leaves the message as it is
     showLoading()
+    hideLoading()
+    await shown()
+    expect(toastText()).toEqual(['请先登录！'])
+    showLoading()
+    await shown()
     hideLoading()
     await settle()
     expect(toastText()).toEqual([])
@@ -35,10 +47,25 @@ describe('feedback', () => {
   it('keeps an indicator opened again before the last one had closed', async () => {
     preloadFeedback()
     showLoading({ title: '加载中' })
-    await flushPromises()
+    await shown()
     hideLoading() // its close waits for the next frame
-    showLoading({ title: '提交中' })
+    showLoading({ title: '提交中' }) // one on screen takes the new text at once
     await settle()
+    expect(toastText()).toEqual(['提交中'])
+    hideLoading()
+    await settle()
+    expect(toastText()).toEqual([])
+  })
+
+  it('shows no indicator for an answer that comes within its wait, and a masked one at once', async () => {
+    preloadFeedback()
+    showLoading({ title: '加载中' })
+    await new Promise(r => setTimeout(r, LOADING_DELAY / 2))
+    hideLoading()
+    await shown()
+    expect(toastText()).toEqual([])
+    showLoading({ title: '提交中', mask: true })
+    await flushPromises()
     expect(toastText()).toEqual(['提交中'])
     hideLoading()
     await settle()

@@ -67,9 +67,21 @@ function keepOpen() {
   closing = undefined
 }
 
+/** An indicator for an answer that comes sooner would only flash (and take the frame the answer needs): it waits this long. */
+export const LOADING_DELAY = 300
+let pendingShow: ReturnType<typeof setTimeout> | undefined
+/** the indicator is on screen (asked for), not only waiting to be */
+let indicatorUp = false
+function dropPendingShow() {
+  clearTimeout(pendingShow)
+  pendingShow = undefined
+}
+
 export function showToast(opts: ToastOptions) {
   loadingUp = false
   keepOpen()
+  dropPendingShow()
+  indicatorUp = false // the message takes the indicator's place
   withToast(t => t.showToast({
     message: opts.title,
     type: opts.icon === 'success' ? 'success' : 'text',
@@ -84,18 +96,32 @@ export function showToast(opts: ToastOptions) {
 export function showLoading(opts: { title?: string; mask?: boolean } = {}) {
   loadingUp = true
   keepOpen()
-  withToast(t => t.showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0 }))
+  dropPendingShow()
+  const show = () => {
+    indicatorUp = true
+    withToast(t => t.showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0 }))
+  }
+  // a mask stops taps at once, so it is up at once; one up already only changes its text
+  if (opts.mask || indicatorUp) return show()
+  pendingShow = setTimeout(() => {
+    pendingShow = undefined
+    show()
+  }, LOADING_DELAY)
 }
 
 export function hideLoading() {
   if (!loadingUp) return
   loadingUp = false
+  dropPendingShow()
+  // answered before it showed: nothing to close
+  if (!indicatorUp) return
   // after the next frame: the fade-out forces a layout of the whole page, which
   // would hold up drawing what the answer brought (a toast or indicator shown
   // meanwhile replaces it, so that close is dropped)
   keepOpen()
   closing = afterFrame(() => {
     closing = undefined
+    indicatorUp = false
     withToast(t => t.closeToast())
   })
 }

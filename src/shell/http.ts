@@ -107,7 +107,9 @@ export async function httpRequest(opts: HttpOptions): Promise<HttpAnswer | HttpF
       // not JSON: hand the text back as it came
     }
   }
-  return { statusCode: res.status, data, header: headerRecord(res.headers) }
+  let answerHeader: Record<string, string> | undefined
+  // read when asked for: walking the headers is not free, and answers seldom need them
+  return { statusCode: res.status, data, get header() { return (answerHeader ??= headerRecord(res.headers)) } }
 }
 
 export async function uploadFile(opts: UploadOptions): Promise<{ statusCode: number; data: string } | HttpFailure> {

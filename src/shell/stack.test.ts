@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import type { HistoryState, RouterHistory } from 'vue-router'
 import PageStack from './PageStack.vue'
 import { PREPARED_FOR, startStack, stopStack } from './stack'
@@ -204,6 +204,26 @@ describe('page stack', () => {
     expect(w.find('.page-a').exists()).toBe(false)
     expect(setups.home).toBe(1)
     expect(history.location).toBe('/')
+  })
+
+  it('stops taps on the tabs at once and hides them once the page pushed over them is in', async () => {
+    const w = await boot()
+    const tabs = () => w.find('.shell__tabs')
+    const pushing = navigateTo('/pages/a')
+    await nextTick()
+    // the page slides in over the tab as it was
+    expect(tabs().attributes('data-covered')).toBeDefined()
+    expect(tabs().attributes('inert')).toBeUndefined()
+    expect(w.find('[data-page="pages/index/index"]').attributes('aria-hidden')).toBeUndefined()
+    await pushing
+    await vi.waitFor(() => expect(tabs().attributes('inert')).toBeDefined())
+    expect(w.find('[data-page="pages/index/index"]').attributes('aria-hidden')).toBe('true')
+
+    await navigateBack()
+    await flushPromises()
+    expect(tabs().attributes('inert')).toBeUndefined()
+    expect(tabs().attributes('data-covered')).toBeUndefined()
+    expect(w.find('[data-page="pages/index/index"]').attributes('aria-hidden')).toBeUndefined()
   })
 
   it('closes every pushed page on a tab switch; a tab loads once for the run', async () => {

@@ -416,7 +416,8 @@ function push(t: Target, sync = true) {
   if (taken?.setUp && !taken.closed) loadPage(taken)
   if (!sync) return
   const state = entryState()
-  queue(h => h.push(t.url, state))
+  // written after the page's first frame: the write reads the scroll position, which would force a layout before it
+  queue(h => new Promise<void>(done => afterFrame(done)).then(() => h.push(t.url, state)))
 }
 
 function replace(t: Target) {
