@@ -14,8 +14,10 @@ const CPU_SLOWDOWN = 4
 const LIMIT_MS = 400
 
 /**
- * From the `parkingfee` answer's last byte to the end of the first frame that
- * has the amount to pay on the fee screen, once painted (as measure-fee times it).
+ * From the `parkingfee` answer's last byte to the first task after the first
+ * frame that has the amount to pay on the fee screen: later than the frame's
+ * end, which scripts/measure-fee.mjs times, by the work the app puts off until
+ * after that frame.
  */
 async function watchAmount(page: Page) {
   await page.addInitScript(() => {

@@ -5,7 +5,11 @@
 // loads, settles as a driver's would while typing, then a plate is typed and
 // queried. Two times from the answer's last byte (resource timing): to the
 // start of the first animation frame that has the amount on the page ("frame"),
-// and to the end of that frame, once painted ("painted"). Prints each run and the medians.
+// and to the end of that frame's work on the main thread, painted and handed to
+// the compositor ("drawn"): the end of its long-animation-frame entry, or, for a
+// frame too short to get one, the first urgent task after it. (A plain task
+// after the frame would also wait for the work the app puts off until then.)
+// Prints each run and the medians.
 // The script waits on a promise the page settles, so no polling of its own
 // (nor its helper's first set-up in the page) falls in the measured time.
 // Port: FEE_PORT (18263).
@@ -41,10 +45,14 @@ async function once(rate) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   const page = await context.newPage()
   // the frame that first draws the amount: seen when the page changes, timed
-  // after that frame's paint (a task queued from its animation frame)
+  // from its animation frame to the end of its work
   await page.addInitScript(() => {
     window.__amount = []
     window.__frame = []
+    window.__loaf = []
+    new PerformanceObserver(list => {
+      for (const e of list.getEntries()) window.__loaf.push({ start: e.startTime, end: e.startTime + e.duration })
+    }).observe({ type: 'long-animation-frame', buffered: true })
     // awaited by the script: no polling of its own runs while the screen is drawn
     window.__painted = new Promise(resolve => { window.__paintedDone = resolve })
     const shown = () => {
@@ -56,12 +64,10 @@ async function once(rate) {
       if (window.__amount.length || !shown()) return
       requestAnimationFrame(() => {
         window.__frame.push(performance.now())
-        const ch = new MessageChannel()
-        ch.port1.onmessage = () => {
+        scheduler.postTask(() => {
           window.__amount.push(performance.now())
           window.__paintedDone()
-        }
-        ch.port2.postMessage(0)
+        }, { priority: 'user-blocking' })
       })
     }).observe(document, { childList: true, subtree: true, characterData: true })
   })
@@ -81,9 +87,13 @@ async function once(rate) {
     window.__painted,
     new Promise((_, reject) => setTimeout(() => reject(new Error('no amount on the fee screen')), 20000)),
   ]))
+  // the frame's entry comes a little after the frame
+  await page.waitForTimeout(500)
   const ms = await page.evaluate(() => {
     const answer = performance.getEntriesByType('resource').filter(e => e.name.includes('/query/parking/fee')).pop()
-    return { frame: window.__frame[0] - answer.responseEnd, painted: window.__amount[0] - answer.responseEnd }
+    const frame = window.__frame[0]
+    const long = window.__loaf.find(e => e.start <= frame && frame <= e.end)
+    return { frame: frame - answer.responseEnd, drawn: (long ? long.end : window.__amount[0]) - answer.responseEnd }
   })
   await context.close()
   return ms
@@ -95,7 +105,7 @@ try {
   for (const rate of [4, 1]) {
     const times = []
     for (let i = 0; i < runs; i++) times.push(await once(rate))
-    for (const k of ['frame', 'painted']) {
+    for (const k of ['frame', 'drawn']) {
       const xs = times.map(t => t[k])
       console.log(`CPU ${rate}× ${k.padEnd(7)}: ${xs.map(t => t.toFixed(0)).join(', ')} ms  median ${median(xs).toFixed(0)} ms`)
     }
