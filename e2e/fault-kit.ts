@@ -102,3 +102,12 @@ export function countRequests(page: Page, part: string) {
   page.on('request', r => { if (r.url().includes(part)) seen.push(r.postData() ?? '') })
   return seen
 }
+
+/** Requests to an endpoint that have ended, answered or failed. */
+export function countEnded(page: Page, part: string) {
+  const ended: string[] = []
+  const note = (r: { url(): string }) => { if (r.url().includes(part)) ended.push(r.url()) }
+  page.on('requestfinished', note)
+  page.on('requestfailed', note)
+  return ended
+}

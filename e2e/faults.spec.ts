@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test'
 import { DEMO } from '../server/seed-info'
 import {
-  countRequests, expect, expectSettled, fault, freshMobile, hangClock, NETWORK_TEXT, onScreen, pullDown,
+  countEnded, countRequests, expect, expectSettled, fault, freshMobile, hangClock, NETWORK_TEXT, onScreen, pullDown,
   startSignedIn, test, TRANSPORT, typePlate, type FaultName,
 } from './fault-kit'
 
@@ -246,11 +246,15 @@ for (const screen of SCREENS) {
         await screen.open?.(page)
         for (const part of screen.endpoints) await page.route(`**${part}`, fault(name, screen.empty))
         const sent = countRequests(page, screen.endpoints[0])
+        const ended = countEnded(page, screen.endpoints[0])
         await screen.act(page)
         if (name === 'hang') {
           await expect.poll(() => sent.length).toBe(1)
           if (screen.spins) await expect(page.locator('.van-toast--loading, .shell-page:not(.shell-page--hidden) .van-loading').first()).toBeVisible()
           await hangClock.expire(page)
+        } else {
+          // settled means after the answer: a quick one shows no indicator at all
+          await expect.poll(() => ended.length).toBeGreaterThan(0)
         }
         const check = screen.sees[name] ?? (TRANSPORT.includes(name) ? says(NETWORK_TEXT) : undefined)
         await check?.(page)

@@ -211,10 +211,10 @@ describe('page stack', () => {
     const tabs = () => w.find('.shell__tabs')
     const pushing = navigateTo('/pages/a')
     await nextTick()
-    // the page slides in over the tab as it was
+    // the page slides in over the tab as it was, which is left out of the accessibility tree at once
     expect(tabs().attributes('data-covered')).toBeDefined()
     expect(tabs().attributes('inert')).toBeUndefined()
-    expect(w.find('[data-page="pages/index/index"]').attributes('aria-hidden')).toBeUndefined()
+    expect(w.find('[data-page="pages/index/index"]').attributes('aria-hidden')).toBe('true')
     await pushing
     await vi.waitFor(() => expect(tabs().attributes('inert')).toBeDefined())
     expect(w.find('[data-page="pages/index/index"]').attributes('aria-hidden')).toBe('true')
