@@ -457,12 +457,18 @@ describe('a page prepared ahead of its push', () => {
     expect(history.location).toBe('/')
     expect(currentPage()?.path).toBe('/pages/index/index')
 
-    await navigateTo('/pages/a?x=1')
+    const pushing = navigateTo('/pages/a?x=1')
+    await nextTick()
+    // in front, and out of reach until its first frame is drawn
+    expect(prepared()).toBeNull()
+    expect(document.querySelector('[data-page="pages/a"]')?.hasAttribute('inert')).toBe(true)
+    await pushing
     await flushPromises()
     expect(take()).toEqual(['home:hide', 'a:load {"x":"1"}', 'a:show'])
     expect(setups.a).toBe(1)
-    expect(prepared()).toBeNull()
-    expect(document.querySelector('[data-page="pages/a"]:not([inert])')).not.toBeNull()
+    await vi.waitFor(() => expect(document.querySelector('[data-page="pages/a"]:not([inert])')).not.toBeNull())
+    // and then its title takes the focus
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('a'))
     expect(history.location).toBe('/pages/a?x=1')
 
     await navigateBack()
