@@ -21,9 +21,9 @@ export default defineConfig({
     reducedMotion: 'reduce',
   },
   projects: [
-    { name: 'journeys', testIgnore: /timing\.spec\.ts$/ },
+    { name: 'journeys', testMatch: /\.e2e\.ts$/, testIgnore: /timing\.e2e\.ts$/ },
     // timings run alone, once every journey has finished
-    { name: 'timing', testMatch: /timing\.spec\.ts$/, dependencies: ['journeys'] },
+    { name: 'timing', testMatch: /timing\.e2e\.ts$/, dependencies: ['journeys'] },
   ],
   webServer: {
     command: `node scripts/serve-e2e.mjs`,

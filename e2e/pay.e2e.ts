@@ -145,6 +145,6 @@ test.describe('signed in', () => {
     console.log(`fee screen visible ${ms.toFixed(1)} ms after the parkingfee answer (signed in)`)
     test.info().annotations.push({ type: 'taps', description: String(taps.count) }, { type: 'fee screen ms', description: ms.toFixed(1) })
     expect(taps.count).toBeLessThanOrEqual(10)
-    // (how soon: timing.spec.ts, run alone)
+    // (how soon: timing.e2e.ts, run alone)
   })
 })

@@ -2,7 +2,7 @@
 // development service: the growing photo and video rows, the photo downscale,
 // and the park list. They run on a small bench page (e2e/harness) built for
 // this file and served under the app's own origin, signed in as a fresh user.
-// The licence slots run through the plate screens (plates.spec.ts); each part
+// The licence slots run through the plate screens (plates.e2e.ts); each part
 // here moves to its screen's journeys once that screen exists.
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -121,7 +121,7 @@ test('the growing rows hold three, say so at the fourth, and upload photos and a
   expect(seen).toHaveLength(4)
 })
 
-// its upload through a screen, on a mobile line, is the plate screens' (plates.spec.ts)
+// its upload through a screen, on a mobile line, is the plate screens' (plates.e2e.ts)
 test('a 12-megapixel photo is drawn within 1600 px as a JPEG under 1 MB', async ({ page }, info) => {
   test.setTimeout(120_000)
   await page.goto('/__harness/?show=uploads')
