@@ -12,7 +12,7 @@ export const switchTab = (url: string) => navigate('switchTab', url)
 export const navigateBack = (delta = 1) => navigateBackBy(delta)
 /**
  * Sets up, hidden, the page a push of this address is likely to open soon, so
- * that push shows it at once: the push takes it and runs its load (with the
+ * that push shows it at once: the push uses it and runs its load (with the
  * push's query) and show. Until then it gets no handler but its set-up, so it
  * must send nothing there. Dropped by any other navigation, after a time-out,
  * or when the app goes to the background.

@@ -1,4 +1,4 @@
-import { loadPullRefresh } from './pull-refresh'
+import type { Component } from 'vue'
 
 // The page catalogue: every page of the app with its title and options, in
 // catalogue order (the first is the entry page).
@@ -123,24 +123,21 @@ function files(): Promise<Record<string, Loader>> {
 
 export const preloadPageLoaders = () => files().then(() => undefined, () => undefined)
 
-/**
- * Fetches a page's code and styles ahead of its opening (and the pull-down's,
- * for a page with one), so that it draws in the frame it is opened. Nothing
- * happens where no page files are set (component tests).
- */
-export function prefetchPage(path: string): Promise<void> {
-  const entry = findPage(path)
-  if (!entry || !pageFiles) return Promise.resolve()
-  return Promise.all([entry.load(), entry.pullDown ? loadPullRefresh() : undefined]).then(() => undefined)
-}
+export const hasPageFiles = () => !!pageFiles
 
 /** The page file that draws a catalogue entry. */
 export const fileOf = (p: Pick<PageEntry, 'path' | 'file'>) => p.file ?? p.path
 
-// components whose code is in: a page opened again, or fetched ahead, draws in its first frame
-const ready = new Map<string, unknown>()
+// Components whose code is in: those of the main bundle, and each page once
+// its code has arrived (opened, or fetched ahead). A page whose component is
+// here draws in its first frame.
+const loaded = new Map<string, Component>()
 /** The page's component when its code has been loaded already. */
-export const loadedComponent = (path: string): unknown => ready.get(path)
+export const loadedComponent = (path: string): Component | undefined => loaded.get(path)
+/** Components that came with the main bundle, by page path. */
+export function setLoadedComponents(components: Record<string, Component>) {
+  for (const [path, c] of Object.entries(components)) loaded.set(path, c)
+}
 
 export const PAGES: PageEntry[] = CATALOGUE.map(p => ({
   ...p,
@@ -149,8 +146,9 @@ export const PAGES: PageEntry[] = CATALOGUE.map(p => ({
     if (!load) throw new Error(`no component for ${p.path}`)
     return load()
   }).then(mod => {
-    const m = mod as { default?: unknown } | undefined
-    ready.set(p.path, m?.default ?? m)
+    const m = mod as { default?: Component } | undefined
+    const c = m?.default ?? (m as Component | undefined)
+    if (c) loaded.set(p.path, c)
     return mod
   }),
 }))

@@ -3,7 +3,7 @@ import type { Component } from 'vue'
 import { startStack } from './stack'
 import { hideSplash } from './splash'
 import { preloadFeedback } from './feedback'
-import { preloadPageLoaders } from './pages'
+import { preloadPageLoaders, setLoadedComponents } from './pages'
 import { whenIdle } from './idle'
 import { registerServiceWorker } from './install'
 import { installKeyActivation } from './key-activation'
@@ -21,10 +21,12 @@ function afterFirstPaint() {
   registerServiceWorker()
 }
 
-export function startShell(preloaded: Record<string, Component> = {}) {
+/** `bundled`: page components in the main bundle, by page path; they draw in the first frame. */
+export function startShell(bundled: Record<string, Component> = {}) {
   installKeyActivation()
   installVantAria()
-  startStack({ preloaded, onFirstReady: () => requestAnimationFrame(afterFirstPaint) })
+  setLoadedComponents(bundled)
+  startStack({ onFirstReady: () => requestAnimationFrame(afterFirstPaint) })
   // never leave the splash up, whatever happens to the first page
   setTimeout(hideSplash, 10000)
 }

@@ -9,7 +9,7 @@ import type { BoundPlate } from '~/request/answers'
 import { codeOk, failureText, isTransportFailure, listOf, NETWORK_ERROR, statusOk } from '~/request/envelope'
 import { reqPost } from '~/request/request'
 import { log } from '~/shell/log'
-import { prefetchPage } from '~/shell/pages'
+import { prefetchPage } from '~/shell/prepared'
 import { getStorageSync } from '~/shell/storage'
 
 export interface PlateQueryOptions {
@@ -21,7 +21,7 @@ export interface PlateQueryOptions {
 
 export const QUERY_FAILED = '查询失败，请稍后重试'
 
-/** Fetches the fee screen's code and styles (and its pull-down's) ahead, so it draws the moment its answer is in. */
+/** Fetches the fee screen's code and styles (and its pull-down's) ahead, so a push of it draws in its first frame. */
 export function prefetchFeeScreen() {
   prefetchPage('pages/parkinginfo/parkinginfo').catch(e => log.warn('fee screen prefetch failed', e))
 }
@@ -56,7 +56,6 @@ export function usePlateQuery(opts: PlateQueryOptions = {}) {
     const res = await fee.run(() => {
       const answer = reqPost('parkingfee', { car_id: plate, openid: session.uuid })
       // while the answer is on its way (a bound plate: nothing was typed)
-      prefetchFeeScreen()
       prepareRoute('parkinginfo')
       return answer
     })
