@@ -3,9 +3,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory } from 'vue-router'
 import { useSession } from '~/common/store'
 import { currentPage, navigateTo } from '~/shell/nav'
+import { parseQuery } from '~/shell/address'
 import { PAGES } from '~/shell/pages'
 import { startStack, stopStack } from '~/shell/stack'
-import { installGuard, redirectTarget, reopenSignIn } from './guard'
+import { authGuard, installGuard, redirectTarget, reopenSignIn, withRedirect } from './guard'
 
 const login = (to: string) => ({ path: '/pages/login/login', query: { redirect: to } })
 
@@ -31,6 +32,17 @@ describe('the signed-in route guard', () => {
   ])('a signed-out visit to %s by its address opens %o', (at, expected) => {
     start(at, false)
     expect(currentPage()).toEqual(expected)
+  })
+
+  it.each([
+    ['/pages/my/carbind/carbind', {}, '/pages/login/login?redirect=%2Fpages%2Fmy%2Fcarbind%2Fcarbind'],
+    ['/pages/my/order/orderDetail', { item: '{"n":"a b!"}' },
+      '/pages/login/login?redirect=%2Fpages%2Fmy%2Forder%2ForderDetail%3Fitem%3D%257B%2522n%2522%253A%2522a%2520b!%2522%257D'],
+  ])('sends a signed-out push of %s %o to the login screen at %s', (path, query, login) => {
+    const entry = PAGES.find(p => `/${p.path}` === path)!
+    expect(authGuard({ path, query, entry })).toBe(login)
+    // and the registration screen carries that target on
+    expect(withRedirect('/pages/login/register', parseQuery(login.split('?')[1]))).toBe(login.replace('/login?', '/register?'))
   })
 
   it('lets a signed-in user through', () => {

@@ -1,19 +1,15 @@
 // Pages that need a signed-in user: a signed-out visitor gets the login screen,
 // which continues to the asked-for page after sign-in.
 import { useSession } from '~/common/store'
+import { addressOf } from '~/shell/address'
 import { findPage, type PageEntry } from '~/shell/pages'
 import { currentPage, navigateTo, redirectTo, setNavigationGuard } from '~/shell/nav'
 
 export const LOGIN_PATH = '/pages/login/login'
 
-function addressOf(path: string, query: Record<string, string>): string {
-  const qs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
-  return qs ? `${path}?${qs}` : path
-}
-
 export function authGuard(to: { path: string; query: Record<string, string>; entry: PageEntry }): string | undefined {
   if (!to.entry.auth || useSession().hasLogin) return undefined
-  return `${LOGIN_PATH}?redirect=${encodeURIComponent(addressOf(to.path, to.query))}`
+  return addressOf(LOGIN_PATH, { redirect: addressOf(to.path, to.query) })
 }
 
 export function installGuard() {
@@ -30,7 +26,7 @@ export function redirectTarget(query: Record<string, string>): string | undefine
 /** Carries the guard's target on to another sign-in screen. */
 export function withRedirect(path: string, query: Record<string, string>): string {
   const to = redirectTarget(query)
-  return to ? `${path}?redirect=${encodeURIComponent(to)}` : path
+  return to ? addressOf(path, { redirect: to }) : path
 }
 
 /** After sign-in on a screen the guard opened: replaces it with the asked-for page. */

@@ -1,6 +1,7 @@
 // Small shared functions: packed times, money, occupancy, distance, masking,
 // bit-mask names, saved invoice titles, navigation by route name, the toast.
 import { dateFormat, getNowTimeLong } from '~/request/time'
+import { addressOf } from '~/shell/address'
 import { showToast } from '~/shell/feedback'
 import { log } from '~/shell/log'
 import { navigateTo, preparePage, switchTab } from '~/shell/nav'
@@ -155,8 +156,7 @@ export function toUrl(name: RouteName, item?: unknown): Promise<void> {
   }
   const path = '/' + ROUTES[name]
   if (findPage(path)?.tab) return switchTab(path)
-  const url = item === undefined || item === null ? path : `${path}?item=${encodeURIComponent(JSON.stringify(item))}`
-  return navigateTo(url)
+  return navigateTo(item === undefined || item === null ? path : addressOf(path, { item: JSON.stringify(item) }))
 }
 
 /** Has the page of a route name set up ahead of a `toUrl` to it that is likely soon (see preparePage). */

@@ -14,13 +14,15 @@ export function parseQuery(search: string): Query {
   return Object.fromEntries(new URLSearchParams(search))
 }
 
-/**
- * A query as text, each name and value percent-encoded. A space is written
- * "%20", not "+": a reader that only percent-decodes (as an address's
- * `item` is read) then gets the same text as a form decoder.
- */
+// URLSearchParams writes a space as "+" and encodes ! ' ( ) ~; the app's
+// addresses have always had "%20" and those five as they are (what
+// encodeURIComponent writes), which a reader that only percent-decodes, as an
+// address's `item` is read, also gets right.
+const AS_COMPONENT: Record<string, string> = { '+': '%20', '%21': '!', '%27': "'", '%28': '(', '%29': ')', '%7E': '~' }
+
+/** A query as text, each name and value percent-encoded as encodeURIComponent does. */
 export function queryText(query: Record<string, string>): string {
-  return new URLSearchParams(query).toString().replace(/\+/g, '%20')
+  return new URLSearchParams(query).toString().replace(/\+|%2[1789]|%7E/g, m => AS_COMPONENT[m])
 }
 
 /** A path followed by its query, without a "?" when the query is empty. */

@@ -1,4 +1,4 @@
-import { httpRequest, isFailure, setHttpBackend, uploadFile } from './http'
+import { httpRequest, isFailure, setHttpBackend, uploadFile, withQuery } from './http'
 import { setLogSink } from './log'
 
 type Call = { url: string; init: RequestInit }
@@ -43,6 +43,15 @@ describe('httpRequest', () => {
     expect(calls[0].init.headers).toEqual({ TK: 't', 'Content-Type': 'application/json' })
     expect(calls[1].url).toBe('http://h/g?x=1&q=a%26b%3Dc%20%E4%B8%AD&n=2')
     expect(calls[1].init.body).toBeUndefined()
+  })
+
+  it.each([
+    ['after a query the address ends in', 'http://h/g?', { a: 1 }, 'http://h/g?a=1'],
+    ['before a fragment', 'http://h/g#top', { a: "x!~*'()" }, "http://h/g?a=x!~*'()#top"],
+    ['records as JSON, null as nothing', 'http://h/g', { o: { k: 'v' }, z: null }, 'http://h/g?o=%7B%22k%22%3A%22v%22%7D&z='],
+    ['no fields: the address as it was', 'http://h/g', { skip: undefined }, 'http://h/g'],
+  ])('adds GET fields %s', (_name, url, data, expected) => {
+    expect(withQuery(url, data)).toBe(expected)
   })
 
   it('resolves a failure value when the network fails', async () => {

@@ -1,5 +1,6 @@
 // HTTP client: JSON requests and multipart uploads. Never rejects: a transport
 // failure resolves to { errMsg }, any HTTP status is an answer.
+import { queryText } from './address'
 import { log } from './log'
 
 export type HttpFailure = { errMsg: string }
@@ -41,15 +42,15 @@ function queryValue(v: unknown): string {
   return typeof v === 'object' ? JSON.stringify(v) : String(v)
 }
 
+/** Adds the fields of a GET's data to its address, after any query it has; an undefined field is left out. */
 export function withQuery(url: string, data?: Record<string, unknown>): string {
-  const pairs = Object.entries(data ?? {})
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(queryValue(v))}`)
-  if (!pairs.length) return url
+  const fields = Object.entries(data ?? {}).filter(([, v]) => v !== undefined).map(([k, v]) => [k, queryValue(v)])
+  const text = queryText(Object.fromEntries(fields))
+  if (!text) return url
   const hash = url.indexOf('#')
   const base = hash < 0 ? url : url.slice(0, hash)
   const sep = base.includes('?') ? (/[?&]$/.test(base) ? '' : '&') : '?'
-  return base + sep + pairs.join('&') + (hash < 0 ? '' : url.slice(hash))
+  return base + sep + text + (hash < 0 ? '' : url.slice(hash))
 }
 
 async function send(kind: string, url: string, init: RequestInit, timeout = DEFAULT_TIMEOUT): Promise<Response | HttpFailure> {
