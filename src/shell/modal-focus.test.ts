@@ -7,7 +7,7 @@ describe('a dialog over the app', () => {
       <div class="van-dialog" tabindex="0"><button>同意</button></div>`
   })
 
-  it('takes the keyboard while it is up and gives it back to the control that opened it', async () => {
+  it('traps the focus while it is up and gives it back to the control that opened it', async () => {
     const opener = document.getElementById('open')!
     opener.focus()
     const release = holdFocus()

@@ -1,4 +1,4 @@
-// A dialog over the app takes the keyboard while it is up: the app behind it
+// A dialog over the app is a focus trap while it is up: the app behind it
 // is inert (Tab stays in the dialog), focus goes to the dialog itself (Vant's
 // dialog confirms on Enter and cancels on Escape from there), and comes back
 // to the control that opened it when it closes.

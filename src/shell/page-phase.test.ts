@@ -1,15 +1,15 @@
 import { move, nextPhase, type Phase, type PhaseEvent } from './page-phase'
 
 const PHASES: Phase[] = ['placeholder', 'mounting', 'sliding-in', 'prepared', 'prepared-mounted', 'mounted', 'hidden', 'shown', 'closed']
-const EVENTS: PhaseEvent[] = ['mount', 'take', 'load', 'show', 'hide', 'close']
+const EVENTS: PhaseEvent[] = ['mount', 'push', 'load', 'show', 'hide', 'close']
 
 // every move a page can make; any other (phase, event) is no move
 const ALLOWED: [Phase, PhaseEvent, Phase][] = [
   ['mounting', 'mount', 'mounted'],
   ['sliding-in', 'mount', 'mounted'],
   ['prepared', 'mount', 'prepared-mounted'],
-  ['prepared', 'take', 'sliding-in'],
-  ['prepared-mounted', 'take', 'mounted'],
+  ['prepared', 'push', 'sliding-in'],
+  ['prepared-mounted', 'push', 'mounted'],
   ['mounted', 'load', 'hidden'],
   ['hidden', 'show', 'shown'],
   ['shown', 'hide', 'hidden'],
@@ -27,8 +27,8 @@ describe('the phase of a page', () => {
 
   it.each([
     ['a pushed page', ['sliding-in', 'mount', 'load', 'show', 'hide', 'close']],
-    ['a prepared page its push finds mounted', ['prepared', 'mount', 'take', 'load', 'show', 'close']],
-    ['a prepared page its push finds still loading its code', ['prepared', 'take', 'mount', 'load', 'show']],
+    ['a prepared page its push finds mounted', ['prepared', 'mount', 'push', 'load', 'show', 'close']],
+    ['a prepared page its push finds still loading its code', ['prepared', 'push', 'mount', 'load', 'show']],
     ['a placeholder, closed when uncovered', ['placeholder', 'close']],
   ])('%s runs its life one move at a time', (_name, [start, ...events]) => {
     const rec = { phase: start as Phase }

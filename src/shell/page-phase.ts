@@ -21,14 +21,14 @@ export type Phase =
   /** unloaded (if it loaded) and its hooks gone */
   | 'closed'
 
-export type PhaseEvent = 'mount' | 'take' | 'load' | 'show' | 'hide' | 'close'
+export type PhaseEvent = 'mount' | 'push' | 'load' | 'show' | 'hide' | 'close'
 
 const OPEN: Phase[] = ['placeholder', 'mounting', 'sliding-in', 'prepared', 'prepared-mounted', 'mounted', 'hidden', 'shown']
 
 export const TRANSITIONS: Record<PhaseEvent, Partial<Record<Phase, Phase>>> = {
   mount: { mounting: 'mounted', 'sliding-in': 'mounted', prepared: 'prepared-mounted' },
-  // a push of the prepared page's address takes it, mounted or not
-  take: { prepared: 'sliding-in', 'prepared-mounted': 'mounted' },
+  // a push of the prepared page's address opens it, mounted or not
+  push: { prepared: 'sliding-in', 'prepared-mounted': 'mounted' },
   load: { mounted: 'hidden' },
   show: { hidden: 'shown' },
   hide: { shown: 'hidden' },

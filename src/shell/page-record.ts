@@ -89,7 +89,7 @@ export function loadPage(rec: PageRecord) {
 /** Called by the page host once the page component has been set up. */
 export function pageReady(rec: PageRecord) {
   if (!move(rec, 'mount')) return
-  // a prepared page waits for the push that takes it
+  // a prepared page waits for its push
   if (rec.phase !== 'mounted') return
   loadPage(rec)
   firstReady()

@@ -56,12 +56,12 @@ export function dropPrepared() {
 }
 
 /** The prepared page for a push of its page, with the push's query and address; undefined for any other page. */
-export function takePrepared(t: Target): PageRecord | undefined {
+export function preparedFor(t: Target): PageRecord | undefined {
   const rec = stack.prepared
   if (rec?.entry !== t.entry) return undefined
   stopTimer()
   stack.prepared = undefined
-  move(rec, 'take')
+  move(rec, 'push')
   rec.query = t.query
   rec.url = t.url
   return rec
@@ -93,15 +93,15 @@ export function prepare(url: string) {
 
 /**
  * For the page's host: a prepared page is drawn off the screen and inert. Once
- * a push takes it, it stays inert through the frame that first shows it:
+ * its push comes, it stays inert through the frame that first shows it:
  * lifting that restyles the whole page, which its first frame must not wait
  * for. Returns whether it is inert for now.
  */
-export function usePreparedView(isPrepared: () => boolean, on: { taken: () => void; interactive: () => void }): Ref<boolean> {
+export function usePreparedView(isPrepared: () => boolean, on: { pushed: () => void; interactive: () => void }): Ref<boolean> {
   const inert = ref(isPrepared())
   watch(isPrepared, (now, was) => {
     if (!was || now) return
-    on.taken()
+    on.pushed()
     afterFrame(() => {
       inert.value = false
       on.interactive()

@@ -4,12 +4,12 @@ import { find, homeEntry, parseQuery, resolve, split, targetOf, urlOf, type Targ
 import { go, newBase, queue, queueBackTo, queuePush, queueReplace, sync, type EntryState } from './history-sync'
 import { log } from './log'
 import { close, ensureTab, loadPage, newRecord, setShown, stack, visiblePage, type PageRecord } from './page-record'
-import { dropPrepared, takePrepared } from './prepared'
+import { dropPrepared, preparedFor } from './prepared'
 
 /** Applies a change to the stack and fires hide/show on the pages it covers and uncovers. */
 export function change(mutate: () => void) {
   const before = visiblePage()
-  // a prepared page lives until the next navigation: a push of its page took it already
+  // a prepared page lives until the next navigation: a push of its page has it in the stack already
   dropPrepared()
   mutate()
   // a tab is created when it is first shown (not under a shared link's page)
@@ -28,7 +28,7 @@ function closePushed() {
 
 export function push(t: Target) {
   if (t.entry.tab) return switchTo(t)
-  const prepared = takePrepared(t)
+  const prepared = preparedFor(t)
   change(() => { stack.pushed.push(prepared ?? newRecord(t)) })
   // mounted already: its load comes now, in the push's tick, then its show
   if (prepared) loadPage(prepared)
