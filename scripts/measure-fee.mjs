@@ -12,7 +12,10 @@
 // Prints each run and the medians.
 // The script waits on a promise the page settles, so no polling of its own
 // (nor its helper's first set-up in the page) falls in the measured time.
-// Port: FEE_PORT (18263).
+// FEE_REFERENCE=<dir>: a second checkout (say `git archive <commit> | tar -x
+// -C <dir>`, with a node_modules link) built and served by its own service
+// beside this one, its runs interleaved with these, so both see the same
+// machine. Ports: FEE_PORT (18263), and the next one for the reference.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
@@ -28,20 +31,33 @@ const work = mkdtempSync(path.join(tmpdir(), 'velmora-fee-'))
 
 process.env.VITE_APP_ENV = 'test'
 process.env.VITE_TEST_HOST = ''
-await build({ root: repo, configFile: path.join(repo, 'vite.config.ts'), logLevel: 'warn', build: { outDir: path.join(work, 'dist'), emptyOutDir: true } })
-const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  cwd: repo,
-  env: { ...process.env, PORT: String(port), DATA_DIR: path.join(work, 'data'), DIST_DIR: path.join(work, 'dist') },
-  stdio: ['ignore', 'pipe', 'inherit'],
-})
-await new Promise((resolve, reject) => {
-  service.stdout.on('data', d => { if (String(d).includes('open')) resolve() })
-  service.on('exit', code => reject(new Error(`service ended (${code})`)))
-})
+
+/** Builds the app of a checkout and starts its service on the built files. */
+async function serve(root, name, at) {
+  const dist = path.join(work, name, 'dist')
+  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
+  const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(at), DATA_DIR: path.join(work, name, 'data'), DIST_DIR: dist },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  services.push(service)
+  await new Promise((resolve, reject) => {
+    service.stdout.on('data', d => { if (String(d).includes('open')) resolve() })
+    service.on('exit', code => reject(new Error(`service ended (${code})`)))
+  })
+  return { name, port: at }
+}
+
+const services = []
+// a failed start leaves no service behind
+process.on('exit', () => { for (const service of services) service.kill('SIGTERM') })
+const builds = [await serve(repo, 'this', port)]
+if (process.env.FEE_REFERENCE) builds.push(await serve(path.resolve(process.env.FEE_REFERENCE), 'reference', port + 1))
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
 
-async function once(rate) {
+async function once(rate, at) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   const page = await context.newPage()
   // the frame that first draws the amount: seen when the page changes, timed
@@ -72,7 +88,7 @@ async function once(rate) {
     }).observe(document, { childList: true, subtree: true, characterData: true })
   })
   const cdp = await context.newCDPSession(page)
-  await page.goto(`http://127.0.0.1:${port}/`)
+  await page.goto(`http://127.0.0.1:${at}/`)
   await page.getByRole('button', { name: '查 询' }).waitFor()
   // a driver takes a few seconds to reach for the plate: the page settles meanwhile
   await page.waitForTimeout(3000)
@@ -103,16 +119,17 @@ const median = xs => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 try {
   console.log(`load average before: ${loadavg().map(l => l.toFixed(2)).join(' ')}`)
   for (const rate of [4, 1]) {
-    const times = []
-    for (let i = 0; i < runs; i++) times.push(await once(rate))
-    for (const k of ['frame', 'drawn']) {
-      const xs = times.map(t => t[k])
-      console.log(`CPU ${rate}× ${k.padEnd(7)}: ${xs.map(t => t.toFixed(0)).join(', ')} ms  median ${median(xs).toFixed(0)} ms`)
+    const times = new Map(builds.map(b => [b.name, []]))
+    for (let i = 0; i < runs; i++) for (const b of builds) times.get(b.name).push(await once(rate, b.port))
+    for (const b of builds) for (const k of ['frame', 'drawn']) {
+      const xs = times.get(b.name).map(t => t[k])
+      const label = builds.length > 1 ? `${b.name.padEnd(9)} ` : ''
+      console.log(`${label}CPU ${rate}× ${k.padEnd(7)}: ${xs.map(t => t.toFixed(0)).join(', ')} ms  median ${median(xs).toFixed(0)} ms`)
     }
   }
   console.log(`load average after: ${loadavg().map(l => l.toFixed(2)).join(' ')}`)
 } finally {
   await browser.close()
-  service.kill('SIGTERM')
+  for (const service of services) service.kill('SIGTERM')
   rmSync(work, { recursive: true, force: true })
 }
