@@ -21,7 +21,12 @@ export interface PlateQueryOptions {
 
 export const QUERY_FAILED = '查询失败，请稍后重试'
 
-/** Fetches the fee screen's code and styles (and its pull-down's) ahead, so a push of it draws in its first frame. */
+/**
+ * Fetches the fee screen's code and styles (and its pull-down's) ahead. A typed
+ * plate has the screen prepared while the driver reaches for "查 询"; a tap on a
+ * bound plate queries at once, and the screen draws on the answer only if its
+ * code is in by then.
+ */
 export function prefetchFeeScreen() {
   prefetchPage('pages/parkinginfo/parkinginfo').catch(e => log.warn('fee screen prefetch failed', e))
 }
