@@ -46,7 +46,8 @@ async function open(result: object = feeResult(9), signedIn = false) {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  vi.setSystemTime(new Date(2024, 4, 1, 10, 5, 0))
+  // 10:05 on the city's clock (UTC+8)
+  vi.setSystemTime(new Date(Date.UTC(2024, 4, 1, 2, 5, 0)))
   post.mockReset().mockResolvedValue({ code: 200 })
   vi.mocked(showToast).mockClear()
   vi.mocked(openURL).mockReset().mockResolvedValue(true)
