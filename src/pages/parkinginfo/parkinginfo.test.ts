@@ -269,6 +269,26 @@ describe('立即支付', () => {
     expect(text()).toContain('请在299秒内支付')
   })
 
+  it.each([
+    ['ran out', feeResult(9, 3), 3000],
+    ['never had a pay time', { ...feeResult(9), paytime: undefined }, 0],
+  ])('orders nothing once the price %s, until a pull-down re-prices', async (_name, result, wait) => {
+    const { page } = await open(result, true)
+    await vi.advanceTimersByTimeAsync(wait)
+    await payButton(page).trigger('click')
+    await flushPromises()
+    expect(sent('parkingorder')).toEqual([])
+    expect(toasts()).toEqual(['缴费记录已过期，请下拉刷新计费'])
+    post.mockResolvedValueOnce(feeResult(12, 300))
+    await page.pullDown()
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    post.mockResolvedValueOnce({ code: 200, pay_info: '{"url":"http://pay.example/pay/1"}' })
+    await payButton(page).trigger('click')
+    await flushPromises()
+    expect(sent('parkingorder').map(o => (o as { fee: { payamt: number } }).fee.payamt)).toEqual([12])
+  })
+
   it('shows the refusal and lets the user tap again', async () => {
     const { page } = await open(feeResult(9), true)
     post.mockResolvedValueOnce({ code: 201, msg: '订单创建失败' })

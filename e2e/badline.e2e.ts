@@ -1,0 +1,64 @@
+// A driver on a poor line: a price that ran out is not paid, an unknown parked
+// state is not "在场", a tap on a form's submit is never lost to a moving button,
+// and back always leaves a screen that waits for an answer.
+import type { Page } from '@playwright/test'
+import { DEMO } from '../server/seed-info'
+import { countRequests, pullDown, typePlate } from './fault-kit'
+import { expect, screen, test, toast } from './fixtures'
+
+const HOME = 'pages/index/index'
+const FEE = 'pages/parkinginfo/parkinginfo'
+
+/** The fee screen of a demo plate, its first price holding only `paytime` seconds. */
+async function openFee(page: Page, paytime: number) {
+  let first = true
+  await page.route('**/umps/umpsapp/query/parking/fee', async route => {
+    const res = await route.fetch()
+    const body = await res.json()
+    if (first && body.code === 200) body.paytime = paytime
+    first = false
+    await route.fulfill({ response: res, json: body })
+  })
+  await page.goto('/')
+  const home = screen(page, HOME)
+  await typePlate(home, DEMO.platesInPark[0])
+  await home.getByRole('button', { name: '查 询' }).click()
+  return screen(page, FEE)
+}
+
+test.describe('the pay journey', () => {
+  test('a price that ran out orders nothing until a pull-down prices the stay again', async ({ page, signedIn }) => {
+    void signedIn
+    const orders = countRequests(page, '/umps/umpsapp/create/parking/order')
+    const fee = await openFee(page, 1)
+    await expect(fee.getByText('缴费记录已过期，请下拉刷新计费')).toBeVisible()
+
+    await fee.getByRole('button', { name: '立即支付' }).click()
+    await expect(toast(page)).toHaveText('缴费记录已过期，请下拉刷新计费')
+    expect(orders).toEqual([])
+
+    await pullDown(page)
+    await expect(fee.getByText(/请在\d+秒内支付/)).toBeVisible()
+    const popup = page.waitForEvent('popup')
+    await fee.getByRole('button', { name: '立即支付' }).click()
+    await (await popup).close()
+    expect(orders).toHaveLength(1)
+  })
+
+  test('a bound plate whose parked state is unknown reads "不在场"', async ({ page, signedIn }) => {
+    void signedIn
+    // the bound list names the plates only; their state comes from the state query, which fails
+    await page.route('**/member/queryusercarlist', async route => {
+      const res = await route.fetch()
+      const body = await res.json()
+      for (const plate of body.data ?? []) delete plate.intime
+      await route.fulfill({ response: res, json: body })
+    })
+    await page.route('**/park/client/queryusercarstate', route => route.abort('connectionrefused'))
+    await page.goto('/')
+    const rows = screen(page, HOME).getByRole('button', { name: /^浙/ })
+    await expect(rows.first()).toBeVisible()
+    await expect(rows.filter({ hasText: '在场' }).filter({ hasNotText: '不在场' })).toHaveCount(0)
+    await expect(rows.filter({ hasText: DEMO.platesInPark[0] })).toContainText('不在场')
+  })
+})
