@@ -8,6 +8,8 @@ import { expect, screen, test, toast } from './fixtures'
 
 const HOME = 'pages/index/index'
 const FEE = 'pages/parkinginfo/parkinginfo'
+const INVOICES = 'pages/my/receipt/receiptlist'
+const INVOICE_FORM = 'pages/my/receipt/receiptinfo'
 
 /** The fee screen of a demo plate, its first price holding only `paytime` seconds. */
 async function openFee(page: Page, paytime: number) {
@@ -60,5 +62,34 @@ test.describe('the pay journey', () => {
     await expect(rows.first()).toBeVisible()
     await expect(rows.filter({ hasText: '在场' }).filter({ hasNotText: '不在场' })).toHaveCount(0)
     await expect(rows.filter({ hasText: DEMO.platesInPark[0] })).toContainText('不在场')
+  })
+})
+
+test.describe('a form\'s submit', () => {
+  test('one tap on "提交" with the cursor in a bad e-mail row checks every row', async ({ page, signedIn }) => {
+    void signedIn
+    const order = { orderid: 9100, carno: '浙A12345', pay_amt: 6, parkname: '湖滨路段', umps_order: 'VM9100' }
+    await page.route('**/umps/api/invoice/query/list', route =>
+      route.fulfill({ json: { code: 200, msg: 'success', data: route.request().postDataJSON().pindex === 1 ? [{ list: [order] }] : [] } }))
+    const sent = countRequests(page, '/umps/api/invoice/create/blue')
+    await page.goto(`/${INVOICES}`)
+    const list = screen(page, INVOICES)
+    await list.getByRole('checkbox').filter({ hasText: '支付单号：' }).first().click()
+    await list.getByRole('button', { name: '立即申请' }).click()
+    const form = screen(page, INVOICE_FORM)
+    const email = form.getByPlaceholder('请输入邮箱地址')
+    const submit = form.getByRole('button', { name: '提交' })
+    await email.fill('not-an-address')
+    // leaving a row moves nothing under the finger
+    const before = await submit.boundingBox()
+    await form.getByPlaceholder('请输入手机号').focus()
+    expect(await submit.boundingBox()).toEqual(before)
+
+    await email.focus()
+    await submit.click()
+    for (const message of ['发票抬头不能为空', '企业税号不能为空', '手机号不能为空', '域名格式错误']) {
+      await expect(form.getByText(message, { exact: true })).toBeVisible()
+    }
+    expect(sent).toEqual([])
   })
 })
