@@ -1,10 +1,11 @@
 // A driver on a poor line: a price that ran out is not paid, an unknown parked
 // state is not "在场", a tap on a form's submit is never lost to a moving button,
 // and back always leaves a screen that waits for an answer.
+import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { DEMO } from '../server/seed-info'
 import { countRequests, pullDown, typePlate } from './fault-kit'
-import { expect, screen, test, toast } from './fixtures'
+import { backArrow, expect, screen, test, toast } from './fixtures'
 
 const HOME = 'pages/index/index'
 const FEE = 'pages/parkinginfo/parkinginfo'
@@ -91,5 +92,39 @@ test.describe('a form\'s submit', () => {
       await expect(form.getByText(message, { exact: true })).toBeVisible()
     }
     expect(sent).toEqual([])
+  })
+})
+
+test.describe('back on a hung line', () => {
+  test('leaves a report whose photo upload hangs: the mask goes, nothing is sent or said later', async ({ page, signedIn }) => {
+    void signedIn
+    const REPORT = 'pages/my/infoReport/infoReport'
+    await page.route('**/fileupload/synchuploadweb', () => {}) // never answered
+    const reports = countRequests(page, '/client/userinforeport')
+    await page.goto('/pages/my/my')
+    await screen(page, 'pages/my/my').getByText('信息举报', { exact: true }).click()
+    const form = screen(page, REPORT)
+    await form.getByLabel('举报地址').fill('湖滨路12号')
+    await form.getByRole('radio', { name: '占用泊位' }).click()
+    await form.getByLabel('举报内容').fill('白色轿车长期占用泊位')
+    await form.getByRole('button', { name: '添加照片' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '从相册选择' }).click()
+    await (await chooser).setFiles({ name: 'proof.jpg', mimeType: 'image/jpeg', buffer: readFileSync('public/static/images/xsz_a.jpg') })
+    const uploading = page.waitForRequest(r => r.url().includes('/fileupload/synchuploadweb'))
+    await form.getByRole('button', { name: '提 交' }).click()
+    await uploading
+    await expect(page.locator('.van-toast--loading')).toContainText('上传中')
+
+    // the mask leaves the title bar alone: one tap on its arrow goes back
+    const givenUp = page.waitForEvent('requestfailed', r => r.url().includes('/fileupload/synchuploadweb'))
+    await backArrow(page).click()
+    await expect(screen(page, 'pages/my/my')).toBeVisible()
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await expect(page.locator('.vm-loading-mask')).toBeHidden()
+    // the upload is given up at once, not left to its time-out
+    await givenUp
+    expect(reports).toEqual([])
+    await expect(toast(page)).toBeHidden()
   })
 })
