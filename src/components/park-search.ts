@@ -6,6 +6,7 @@ import { getCurrentScope, onScopeDispose, ref } from 'vue'
 import { agentcode } from '~/common/store'
 import { showMsg } from '~/common/utils'
 import { failureText, listOf, statusOk } from '~/request/envelope'
+import { watchDrop } from '~/request/drops'
 import { reqPost } from '~/request/request'
 import { STILL_WORKING_AFTER } from '~/shell/waits'
 
@@ -46,7 +47,8 @@ export function useParkSearch() {
     searching.value = true
     slow.value = false
     slowAfter.start()
-    const res = await reqPost('parksQuery', { agentcode, parkname: text, pindex: 1, psize: 9999 })
+    // an answer the expiry rule drops never comes: the search is over then too
+    const res = await watchDrop(() => { if (mine === latest) settle() }, () => reqPost('parksQuery', { agentcode, parkname: text, pindex: 1, psize: 9999 }))
     if (mine !== latest) return false
     settle()
     if (!statusOk(res)) {

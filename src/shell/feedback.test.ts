@@ -80,6 +80,8 @@ describe('feedback', () => {
     expect(document.querySelector('.van-toast--unclickable')).toBeNull()
     const mask = document.querySelector<HTMLElement>('.vm-loading-mask')!
     expect(mask.style.top).toMatch(/--van-nav-bar-height/)
+    // under the popups, whose own close stays in reach
+    expect(Number(mask.style.zIndex)).toBeLessThan(1400)
     hideLoading()
     await settle()
     expect(toastText()).toEqual([])

@@ -85,12 +85,13 @@ function dropPendingShow() {
 
 /**
  * A mask stops taps on the page below the title bar only: the bar's back arrow
- * always works (leaving the screen gives up what it waited for).
+ * always works (leaving the screen gives up what it waited for). It lies under
+ * every popup (their layers start at 1400), so a popup's own close stays in reach.
  */
 const MASK = {
   overlay: true,
   overlayClass: 'vm-loading-mask',
-  overlayStyle: { top: 'calc(var(--van-nav-bar-height, 46px) + env(safe-area-inset-top, 0px))', background: 'transparent' },
+  overlayStyle: { top: 'calc(var(--van-nav-bar-height, 46px) + env(safe-area-inset-top, 0px))', background: 'transparent', zIndex: 1000 },
 }
 
 export function showToast(opts: ToastOptions) {
