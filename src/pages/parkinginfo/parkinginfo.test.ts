@@ -5,6 +5,7 @@ import { reqPost } from '~/request/request'
 import { showToast, previewImage } from '~/shell/feedback'
 import { openURL } from '~/shell/outside'
 import { mountPage, takeNavigations } from '~/shell/testing'
+import { STILL_WORKING, STILL_WORKING_AFTER } from '~/shell/waits'
 import ParkingInfo from './parkinginfo.vue'
 
 vi.mock('~/request/request', () => ({ reqPost: vi.fn(), reqGet: vi.fn() }))
@@ -116,6 +117,21 @@ describe('the pull-down refresh', () => {
     expect(toasts()).toEqual(shown)
     expect(text()).toContain('请在280秒内支付')
     expect(text()).toContain('实收：￥9')
+  })
+
+  it('says after a few seconds that a slow re-pricing is still at work, and no more once it is answered', async () => {
+    const { page, text } = await open(feeResult(9, 300))
+    let answer!: (v: unknown) => void
+    post.mockReturnValueOnce(new Promise(r => { answer = r }) as never)
+    await page.pullDown()
+    await vi.advanceTimersByTimeAsync(500 + STILL_WORKING_AFTER - 1)
+    expect(text()).not.toContain(STILL_WORKING)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(text()).toContain(STILL_WORKING)
+    answer(feeResult(12, 300))
+    await flushPromises()
+    expect(text()).not.toContain(STILL_WORKING)
+    expect(text()).toContain('实收：￥12')
   })
 
   it('stays expired when the refresh is refused', async () => {

@@ -179,6 +179,7 @@ export function useFeeScreen() {
 
   return {
     parkingdata, feedata, intime, paytime, endTime, parkInfo, hasStay, loaded, blank, paying: ordering.pending, countdownTime: countdown.left,
+    repricingSlow: pricing.slow,
     load, pullDown, refresh, returned, pay, close,
   }
 }
