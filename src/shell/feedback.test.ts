@@ -72,21 +72,6 @@ describe('feedback', () => {
     expect(toastText()).toEqual([])
   })
 
-  it('masks the page below the title bar only, so that back is never swallowed', async () => {
-    preloadFeedback()
-    showLoading({ title: '上传中', mask: true })
-    await vi.waitFor(() => expect(toastText()).toEqual(['上传中']), { timeout: 5000 })
-    // no lock on the whole document (Vant's forbidClick), an overlay that leaves the bar out
-    expect(document.querySelector('.van-toast--unclickable')).toBeNull()
-    const mask = document.querySelector<HTMLElement>('.vm-loading-mask')!
-    expect(mask.style.top).toMatch(/--van-nav-bar-height/)
-    // under the popups, whose own close stays in reach
-    expect(Number(mask.style.zIndex)).toBeLessThan(1400)
-    hideLoading()
-    await settle()
-    expect(toastText()).toEqual([])
-  })
-
   describe('a wait that goes on', () => {
     beforeEach(async () => {
       preloadFeedback()
@@ -99,6 +84,21 @@ describe('feedback', () => {
       hideLoading()
       await vi.advanceTimersByTimeAsync(1000)
       vi.useRealTimers()
+    })
+
+    it('masks the page below the title bar only, and under the popups, so that back is never swallowed', async () => {
+      showLoading({ title: '上传中', mask: true })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(toastText()).toEqual(['上传中'])
+      // no lock on the whole document (Vant's forbidClick), an overlay that leaves the bar out
+      expect(document.querySelector('.van-toast--unclickable')).toBeNull()
+      const mask = document.querySelector<HTMLElement>('.vm-loading-mask')!
+      expect(mask.style.top).toMatch(/--van-nav-bar-height/)
+      // under the popups, whose own close stays in reach
+      expect(Number(mask.style.zIndex)).toBeLessThan(1400)
+      hideLoading()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(toastText()).toEqual([])
     })
 
     it.each([
