@@ -3,6 +3,9 @@ import { execSync } from 'node:child_process'
 
 const chromium = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser || true', { shell: '/bin/sh' }).toString().trim() || undefined
 const port = Number(process.env.E2E_PORT || 18080)
+// The runner (its signed requests, its dates) and the browser keep the city's clock, as a phone
+// in the city does; a test of a phone elsewhere sets its own timezoneId.
+process.env.TZ = process.env.VITE_CITY_TIME_ZONE || 'Asia/Shanghai'
 
 export default defineConfig({
   testDir: 'e2e',

@@ -134,12 +134,12 @@ test.describe('the charging stations', () => {
 test.describe('without the position', () => {
   test.use({ permissions: [] })
 
-  for (const [path, unit, count] of [['/pages/business/chargeCar/index', ' km', 4], ['/pages/business/washCar/index', 'km', 3]] as const) {
-    test(`${path} shows every card with an empty distance`, async ({ page }) => {
+  for (const [path, count] of [['/pages/business/chargeCar/index', 4], ['/pages/business/washCar/index', 3]] as const) {
+    test(`${path} shows every card without a distance`, async ({ page }) => {
       await page.goto(path)
       const cards = screen(page, path.slice(1)).getByRole('button').filter({ hasText: '营业时间' })
       await expect(cards).toHaveCount(count)
-      for (const card of await cards.all()) await expect(card.locator('[class$="__far"]')).toHaveText(unit.trim())
+      for (const card of await cards.all()) await expect(card).not.toContainText('km')
     })
   }
 })

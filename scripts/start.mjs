@@ -11,7 +11,8 @@ if (build.status !== 0) process.exit(build.status ?? 1)
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',
-  env: { ...env, SMS_ECHO: process.env.SMS_ECHO ?? '1' },
+  // the service keeps the city's clock, which the app signs and packs its times on
+  env: { ...env, SMS_ECHO: process.env.SMS_ECHO ?? '1', TZ: process.env.VITE_CITY_TIME_ZONE || 'Asia/Shanghai' },
 })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', code => process.exit(code ?? 0))

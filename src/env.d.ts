@@ -21,6 +21,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_CENTER?: string
   readonly VITE_PAY_SCHEMES?: string
   readonly VITE_DAY_TYPES?: string
+  readonly VITE_CITY_TIME_ZONE?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

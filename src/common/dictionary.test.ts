@@ -1,4 +1,5 @@
 import { reqPost } from '~/request/request'
+import { dateFormat } from '~/request/time'
 import { setStorageBackend } from '~/shell/storage'
 import { getDic, initDicData, showEnumName } from './dictionary'
 
@@ -6,7 +7,8 @@ vi.mock('~/request/request', () => ({ reqPost: vi.fn() }))
 
 const mem = new Map<string, string>()
 let writes: string[] = []
-const NOW = new Date(2024, 4, 10, 12, 0, 0)
+// noon of 10 May 2024 on the city's clock (UTC+8)
+const NOW = new Date(Date.UTC(2024, 4, 10, 4, 0, 0))
 
 beforeEach(() => {
   mem.clear()
@@ -25,11 +27,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const stamp = (hoursAgo: number) => {
-  const d = new Date(NOW.getTime() - hoursAgo * 3600000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return JSON.stringify(`${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`)
-}
+const stamp = (hoursAgo: number) => JSON.stringify(dateFormat('yyyy-mm-dd HH:MM:SS', NOW.getTime() - hoursAgo * 3600000))
 
 describe('initDicData', () => {
   it.each([

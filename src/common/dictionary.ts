@@ -3,7 +3,7 @@
 import type { DicRow } from '~/request/answers'
 import { statusOk } from '~/request/envelope'
 import { reqPost } from '~/request/request'
-import { dateFormat } from '~/request/time'
+import { dateFormat, instantOf } from '~/request/time'
 import { getStorageSync, setStorage } from '~/shell/storage'
 import { KEYS } from './store'
 
@@ -25,11 +25,11 @@ function readDic(): Dictionary | undefined {
   return v && typeof v === 'object' && !Array.isArray(v) ? v as Dictionary : undefined
 }
 
-/** "yyyy-mm-dd HH:MM:SS" as a local time; NaN when it is not that. */
+/** "yyyy-mm-dd HH:MM:SS" on the city's clock (as dateFormat wrote it); NaN when it is not that. */
 function parseStamp(text: unknown): number {
   const m = typeof text === 'string' && text.match(/^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/)
   if (!m) return NaN
-  return new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0)).getTime()
+  return instantOf({ year: +m[1], month: +m[2], day: +m[3], hour: +(m[4] ?? 0), minute: +(m[5] ?? 0), second: +(m[6] ?? 0) })
 }
 
 export function isDicRefreshDue(now = Date.now()): boolean {

@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { defineComponent, effectScope, h } from 'vue'
 import { hideLoading, showLoading } from '~/shell/feedback'
 import { mountPage } from '~/shell/testing'
+import { STILL_WORKING_AFTER } from '~/shell/waits'
 import { useLatest, type LatestOptions } from './latest'
 import { useSession } from './store'
 
@@ -105,5 +106,41 @@ describe('useLatest', () => {
     const out = await latest.run(() => { throw new Error('boom') })
     expect(out).toEqual({ errMsg: expect.stringContaining('boom') })
     expect(latest.pending.value).toBe(false)
+  })
+
+  describe('a request that goes on', () => {
+    beforeEach(() => { vi.useFakeTimers() })
+    afterEach(() => { vi.useRealTimers() })
+
+    it.each([
+      ['its answer', (_l: ReturnType<typeof useLatest>, a: ReturnType<typeof deferred>) => a.resolve('late')],
+      ['its cancel', (l: ReturnType<typeof useLatest>) => l.cancel()],
+      ['a newer request answered at once', (l: ReturnType<typeof useLatest>) => { void l.run(async () => 'new') }],
+    ])('is slow after a few seconds, until %s', async (_what, end) => {
+      const scope = effectScope()
+      const latest = scope.run(() => useLatest())!
+      const answer = deferred()
+      void latest.run(() => answer.promise)
+      await vi.advanceTimersByTimeAsync(STILL_WORKING_AFTER - 1)
+      expect(latest.slow.value).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(latest.slow.value).toBe(true)
+      end(latest, answer)
+      await vi.advanceTimersByTimeAsync(STILL_WORKING_AFTER * 2)
+      expect([latest.pending.value, latest.slow.value]).toEqual([false, false])
+      scope.stop()
+    })
+
+    it('an answer within the few seconds is never slow', async () => {
+      const scope = effectScope()
+      const latest = scope.run(() => useLatest())!
+      const answer = deferred()
+      void latest.run(() => answer.promise)
+      await vi.advanceTimersByTimeAsync(1000)
+      answer.resolve('soon')
+      await vi.advanceTimersByTimeAsync(STILL_WORKING_AFTER * 2)
+      expect(latest.slow.value).toBe(false)
+      scope.stop()
+    })
   })
 })

@@ -1,11 +1,13 @@
 // Only the latest request of a screen counts, and only while the screen can
 // take it. Replaces hand-kept sequence counters.
+import { useTimeoutFn } from '@vueuse/core'
 import { getActivePinia } from 'pinia'
 import { ref, watch } from 'vue'
 import type { TransportFailure } from '~/request/envelope'
 import { watchDrop } from '~/request/drops'
 import { hideLoading, showLoading } from '~/shell/feedback'
 import { log } from '~/shell/log'
+import { STILL_WORKING_AFTER } from '~/shell/waits'
 import { usePageLife } from './page-life'
 import { useSession } from './store'
 
@@ -27,7 +29,8 @@ export interface LatestOptions {
  * `run(send)` resolves the answer of `send` only if it is the latest call and
  * the screen can still take it; otherwise it never settles, like an answer
  * the session-expiry rule drops. `pending` is true while the latest request is
- * out, and always comes back to false: on the answer, on a newer call, when
+ * out, and `slow` once it has been out for a few seconds (a screen says it is
+ * still working); both always come back to false: on the answer, on a newer call, when
  * the screen is hidden ('drop') or closed, when the answer is dropped by the
  * session-expiry rule, or when the user is signed out. The loading indicator
  * closes on each of these.
@@ -41,9 +44,17 @@ export interface LatestOptions {
  */
 export function useLatest(opts: LatestOptions = {}) {
   const pending = ref(false)
+  const slow = ref(false)
+  const slowAfter = useTimeoutFn(() => { slow.value = pending.value }, STILL_WORKING_AFTER, { immediate: false })
   const mode = opts.whileHidden ?? 'drop'
   let seq = 0
   let loadingUp = false
+
+  function settle() {
+    pending.value = false
+    slowAfter.stop()
+    slow.value = false
+  }
 
   function closeLoading() {
     if (!loadingUp) return
@@ -56,7 +67,7 @@ export function useLatest(opts: LatestOptions = {}) {
     seq++
     closeLoading()
     if (!pending.value) return
-    pending.value = false
+    settle()
     opts.onDrop?.()
   }
 
@@ -68,6 +79,8 @@ export function useLatest(opts: LatestOptions = {}) {
   function run<A>(send: () => Promise<A>): Promise<A> {
     const mine = ++seq
     pending.value = true
+    slow.value = false
+    slowAfter.start()
     if (opts.loading) {
       loadingUp = true
       showLoading({ title: opts.loading })
@@ -75,7 +88,7 @@ export function useLatest(opts: LatestOptions = {}) {
     return new Promise<A>(resolve => {
       const deliver = (answer: A) => {
         if (mine !== seq) return
-        pending.value = false
+        settle()
         closeLoading()
         if (life.alive() && (mode === 'keep' || life.shown())) resolve(answer)
         else opts.onDrop?.()
@@ -97,7 +110,7 @@ export function useLatest(opts: LatestOptions = {}) {
   // a sign-out (the expiry rule included) ends whatever the signed-in user was waiting for
   if (getActivePinia()) watch(() => useSession().hasLogin, (now, before) => { if (before && !now) cancel() })
 
-  return { pending, run, cancel }
+  return { pending, slow, run, cancel }
 }
 
 export type Latest = ReturnType<typeof useLatest>

@@ -124,4 +124,48 @@ describe('useSubmit', () => {
     expect([after.mock.calls.length, toasts()]).toEqual([0, []])
     page.wrapper.unmount()
   })
+
+  describe('given up under way', () => {
+    function onPage(prepared: Promise<boolean>) {
+      let submit!: ReturnType<typeof useSubmit>
+      const request = vi.fn(() => Promise.resolve({ status: 0 }))
+      const after = vi.fn()
+      const abandon = vi.fn()
+      const page = mountPage(defineComponent({
+        setup() {
+          submit = useSubmit({ prepare: () => prepared, request, success: '已提交', after, abandon })
+          return () => h('div')
+        },
+      }))
+      return { page, submit: () => submit, request, after, abandon }
+    }
+
+    it.each([
+      ['back closes its screen while it uploads', async (p: ReturnType<typeof onPage>) => { await p.page.unload() }],
+      ['another page covers its screen', async (p: ReturnType<typeof onPage>) => { await p.page.hide() }],
+      ['its popup is closed (cancel)', async (p: ReturnType<typeof onPage>) => { p.submit().cancel() }],
+    ])('%s: the preparation is stopped, nothing is sent, nothing follows', async (_what, leave) => {
+      const upload = deferred<boolean>()
+      const p = onPage(upload.promise)
+      await p.page.load()
+      await p.page.show()
+      void p.submit().run()
+      await flushPromises()
+      await leave(p)
+      expect(p.abandon).toHaveBeenCalledTimes(1)
+      expect(p.submit().pending.value).toBe(false)
+      // the upload finishes anyway (or reports its stop): the request is never sent
+      upload.resolve(true)
+      await flushPromises()
+      expect([p.request.mock.calls.length, p.after.mock.calls.length, toasts()]).toEqual([0, 0, []])
+      p.page.wrapper.unmount()
+    })
+
+    it('cancel with nothing under way does nothing', () => {
+      const p = onPage(Promise.resolve(true))
+      p.submit().cancel()
+      expect(p.abandon).not.toHaveBeenCalled()
+      p.page.wrapper.unmount()
+    })
+  })
 })

@@ -4,6 +4,7 @@ import { ref, watch } from 'vue'
 import { isTransportFailure, msgOf, NETWORK_ERROR, statusOk } from '~/request/envelope'
 import { log } from '~/shell/log'
 import { useLatest } from './latest'
+import { usePageLife } from './page-life'
 import { useSession } from './store'
 import { showMsg } from './utils'
 
@@ -27,6 +28,8 @@ export interface SubmitOptions<A> {
   after?: (answer: A) => unknown
   /** title of a loading indicator while the request is out (buttons show `pending` instead) */
   loading?: string
+  /** stops work of `prepare` under way (an upload) when the run is given up */
+  abandon?: () => void
 }
 
 /**
@@ -38,6 +41,9 @@ export interface SubmitOptions<A> {
  * - `pending` (bind it to the button's loading) comes back to false on every
  *   path: answer, refusal, failure, an answer dropped by the session-expiry
  *   rule, the screen hidden or closed (nothing after it runs), a sign-out.
+ * - `cancel()` gives the run up (a popup closed under it): `abandon` stops its
+ *   preparation, and nothing after it runs, no toast, no page. Leaving the
+ *   screen does the same, also while `prepare` is still at work.
  *
  *   const save = useSubmit({
  *     validate: () => form.value!.validate().then(() => true, () => false),
@@ -57,8 +63,18 @@ export function useSubmit<A>(opts: SubmitOptions<A>) {
   }
 
   const latest = useLatest({ loading: opts.loading, onDrop: reset })
+
+  /** Gives up the run under way, if any. */
+  function cancel() {
+    if (!pending.value) return
+    reset()
+    latest.cancel()
+    opts.abandon?.()
+  }
+  // back leaves the screen: what it was sending is given up, the preparation included
+  usePageLife(cancel)
   // whatever a signed-out user was submitting (an upload before the request included) is over
-  if (getActivePinia()) watch(() => useSession().hasLogin, (now, before) => { if (before && !now) reset() })
+  if (getActivePinia()) watch(() => useSession().hasLogin, (now, before) => { if (before && !now) cancel() })
 
   function refusalText(answer: A): string | undefined {
     const f = opts.failure
@@ -98,7 +114,7 @@ export function useSubmit<A>(opts: SubmitOptions<A>) {
     }
   }
 
-  return { pending, run, reset }
+  return { pending, run, reset, cancel }
 }
 
 export type Submit = ReturnType<typeof useSubmit>

@@ -7,6 +7,7 @@ import utils, {
   getNowTimeLong, hideNumber, initCarnoColor, restoreTime, seatColorType, showMsg, toUrl,
 } from './utils'
 import type { RouteName } from './routes'
+import { instantOf } from '~/request/time'
 
 vi.mock('~/shell/nav', () => ({ navigateTo: vi.fn(async () => {}), switchTab: vi.fn(async () => {}) }))
 vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), hideLoading: vi.fn() }))
@@ -18,19 +19,22 @@ beforeEach(() => {
 })
 
 describe('packed times', () => {
-  const jan2 = new Date(2024, 0, 2, 3, 4, 5)
+  // the city's clock reading as an instant (the phone's zone plays no part: see request/time.test.ts)
+  const city = (year: number, month: number, day: number, hour = 0, minute = 0, second = 0) =>
+    new Date(instantOf({ year, month, day, hour, minute, second }))
+  const jan2 = city(2024, 1, 2, 3, 4, 5)
 
   it.each([
     ['yyyy-mm-dd HH:MM:SS', jan2, '2024-01-02 03:04:05'],
-    ['yyyymmdd', new Date(2023, 2, 5), '20230305'],
+    ['yyyymmdd', city(2023, 3, 5), '20230305'],
     ['yy/m/d H:M:S', jan2, '2024/1/2 3:4:5'],
     ['yyyy yyyy m', jan2, '2024 yyyy 1'],
-    ['mm-MM', new Date(2024, 10, 1, 0, 7), '11-07'],
+    ['mm-MM', city(2024, 11, 1, 0, 7), '11-07'],
   ])('dateFormat(%s)', (format, date, out) => {
     expect(dateFormat(format, date)).toBe(out)
   })
 
-  it('getNowTimeLong is the local time as a 14-digit number', () => {
+  it('getNowTimeLong is the city\'s time as a 14-digit number', () => {
     vi.useFakeTimers({ now: jan2 })
     expect(getNowTimeLong()).toBe(20240102030405)
     vi.useRealTimers()
@@ -51,8 +55,8 @@ describe('packed times', () => {
   })
 
   it.each([
-    ['20240102', new Date(2024, 0, 2)],
-    [20240102030405, new Date(2024, 0, 2, 3, 4, 5)],
+    ['20240102', city(2024, 1, 2)],
+    [20240102030405, jan2],
   ])('LongStrToDate(%o)', (v, d) => {
     expect(LongStrToDate(v).getTime()).toBe(d.getTime())
   })

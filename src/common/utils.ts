@@ -1,6 +1,6 @@
 // Small shared functions: packed times, money, occupancy, distance, masking,
 // bit-mask names, saved invoice titles, navigation by route name, the toast.
-import { dateFormat, getNowTimeLong } from '~/request/time'
+import { dateFormat, getNowTimeLong, instantOf } from '~/request/time'
 import { addressOf } from '~/shell/address'
 import { showToast } from '~/shell/feedback'
 import { log } from '~/shell/log'
@@ -33,11 +33,13 @@ export function restoreTime(value: Packed | null | undefined): Packed | undefine
   return `${date} ${time}`
 }
 
-/** The local date-time of a packed date (midnight) or date-time. */
+/** The instant of a packed date (midnight) or date-time, read on the city's clock. */
 export function LongStrToDate(value: Packed): Date {
   const s = String(value).trim()
   const part = (from: number, to: number) => Number(s.slice(from, to) || 0)
-  return new Date(part(0, 4), part(4, 6) - 1, part(6, 8), part(8, 10), part(10, 12), part(12, 14))
+  return new Date(instantOf({
+    year: part(0, 4), month: part(4, 6), day: part(6, 8), hour: part(8, 10), minute: part(10, 12), second: part(12, 14),
+  }))
 }
 
 /** The stay between two packed date-times as "…天 …小时 …分钟 …秒"; 0 while the end is 0. */

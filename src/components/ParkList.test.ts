@@ -5,6 +5,7 @@ import { NETWORK_ERROR } from '~/request/envelope'
 import { showToast } from '~/shell/feedback'
 import ParkList from './ParkList.vue'
 import { NOTHING_FOUND, useParkSearch } from './park-search'
+import { dropWatchers } from '~/request/drops'
 
 vi.mock('~/shell/feedback', () => ({ showToast: vi.fn() }))
 vi.mock('~/request/request', () => ({ reqPost: vi.fn() }))
@@ -141,6 +142,20 @@ describe('the park search by name', () => {
     await expect(s.search('无')).resolves.toBe(false)
     expect(s.parks.value).toEqual([PARK(1)])
     expect(toasts()).toEqual([toast])
+  })
+
+  it('is no longer searching once the expiry rule drops its answer', async () => {
+    let drop!: () => void
+    post.mockImplementationOnce(() => {
+      const watchers = dropWatchers()
+      drop = () => watchers.forEach(w => w())
+      return new Promise(() => {})
+    })
+    const s = useParkSearch()
+    void s.search('西湖')
+    expect(s.searching.value).toBe(true)
+    drop()
+    expect(s.searching.value).toBe(false)
   })
 
   it('takes no answer after its screen closed', async () => {

@@ -9,12 +9,18 @@ export function plateColor(code: unknown): string | undefined {
 }
 
 /**
- * "both": "不在场" only for the number 0, "在场" for anything else (a record without
- * parked state included); "parked": "在场" while intime is above 0, else nothing.
+ * "both": "在场" or "不在场"; "parked": "在场", else nothing. A plate is in a
+ * park only while its record carries an entry time (a number above 0, or its
+ * digits): a failed state query or a record without one says nothing of a stay.
  */
 export type MarkStyle = 'both' | 'parked'
 
+function hasEntry(intime: unknown): boolean {
+  if (typeof intime === 'number') return intime > 0
+  return typeof intime === 'string' && /^\d+$/.test(intime.trim()) && Number(intime) > 0
+}
+
 export function parkedMark(intime: unknown, style: MarkStyle): string {
-  if (style === 'both') return intime === 0 ? '不在场' : '在场'
-  return Number(intime) > 0 ? '在场' : ''
+  if (hasEntry(intime)) return '在场'
+  return style === 'both' ? '不在场' : ''
 }

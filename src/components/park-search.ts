@@ -1,11 +1,14 @@
 // The park search by name: every match in one page. Searches overlap (ParkList
 // reports a confirm and then its debounce with the same text), so only the
 // answer of the latest search counts; an older one that arrives late is dropped.
+import { useTimeoutFn } from '@vueuse/core'
 import { getCurrentScope, onScopeDispose, ref } from 'vue'
 import { agentcode } from '~/common/store'
 import { showMsg } from '~/common/utils'
 import { failureText, listOf, statusOk } from '~/request/envelope'
+import { watchDrop } from '~/request/drops'
 import { reqPost } from '~/request/request'
+import { STILL_WORKING_AFTER } from '~/shell/waits'
 
 export interface Park {
   id: string | number
@@ -25,16 +28,29 @@ export const NOTHING_FOUND = '亲，没有找到哟！'
 export function useParkSearch() {
   /** the parks of the last search that found some */
   const parks = ref<Park[]>([])
+  /** a search is out (the screen says it is searching) … */
   const searching = ref(false)
+  /** … and has been for a few seconds */
+  const slow = ref(false)
+  const slowAfter = useTimeoutFn(() => { slow.value = searching.value }, STILL_WORKING_AFTER, { immediate: false })
   let latest = 0
+
+  function settle() {
+    searching.value = false
+    slow.value = false
+    slowAfter.stop()
+  }
 
   /** Resolves true when this search found parks; a superseded one resolves false and changes nothing. */
   async function search(text: string): Promise<boolean> {
     const mine = ++latest
     searching.value = true
-    const res = await reqPost('parksQuery', { agentcode, parkname: text, pindex: 1, psize: 9999 })
+    slow.value = false
+    slowAfter.start()
+    // an answer the expiry rule drops never comes: the search is over then too
+    const res = await watchDrop(() => { if (mine === latest) settle() }, () => reqPost('parksQuery', { agentcode, parkname: text, pindex: 1, psize: 9999 }))
     if (mine !== latest) return false
-    searching.value = false
+    settle()
     if (!statusOk(res)) {
       showMsg(failureText(res, '搜索失败，请稍后重试'))
       return false
@@ -50,7 +66,10 @@ export function useParkSearch() {
   }
 
   // a screen that closes takes no answer after it
-  if (getCurrentScope()) onScopeDispose(() => { latest++ })
+  if (getCurrentScope()) onScopeDispose(() => {
+    latest++
+    settle()
+  })
 
-  return { parks, searching, search }
+  return { parks, searching, slow, search }
 }

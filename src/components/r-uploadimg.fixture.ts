@@ -6,6 +6,7 @@
 import { defineComponent, h } from 'vue'
 
 export const forUpload = vi.fn<(paths: string[]) => Promise<string[] | null>>()
+export const cancelUpload = vi.fn()
 
 export default defineComponent({
   // the shared upload components carry the prefix r in their names
@@ -13,7 +14,7 @@ export default defineComponent({
   name: 'rUploadimg',
   emits: ['getImgPath', 'getUploadUrl'],
   setup(_, { expose }) {
-    expose({ forUpload: (paths: string[]) => forUpload(paths), uploading: false })
+    expose({ forUpload: (paths: string[]) => forUpload(paths), cancelUpload: () => cancelUpload(), uploading: false })
     return () => h('div', { class: 'licence-slots' })
   },
 })

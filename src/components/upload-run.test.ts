@@ -140,7 +140,8 @@ describe('the run with the signed upload', () => {
   })
 
   it('signs every file afresh, with the time it is sent', async () => {
-    vi.setSystemTime(new Date(2025, 0, 2, 3, 4, 5))
+    // 03:04:05 on the city's clock (UTC+8)
+    vi.setSystemTime(new Date(Date.UTC(2025, 0, 1, 19, 4, 5)))
     const seen: Record<string, string>[] = []
     setHttpBackend(async (_url, init) => {
       seen.push(init?.headers as Record<string, string>)

@@ -60,13 +60,27 @@ export async function runUploads(list: RunFile[], deps: RunDeps): Promise<string
   return deps.stopped() ? null : urls
 }
 
-/** The run as the components use it: the shell's picked files, the signed upload, the app's toast. */
-export function defaultDeps(prepared: (path: string) => Promise<Blob | undefined>, stopped: () => boolean): RunDeps {
+/**
+ * The run as the components use it: the shell's picked files, the signed upload
+ * (given up when `signal` aborts), the app's toast. Its indicator closes once:
+ * a stopped run closes it at once, and the run's own late close is then none
+ * (it would close an indicator another screen shows by then).
+ */
+export function defaultDeps(prepared: (path: string) => Promise<Blob | undefined>, stopped: () => boolean, signal?: AbortSignal): RunDeps {
+  let up = false
   return {
     bytesOf: prepared,
-    upload: uploadSigned,
-    toast: text => showMsg(text),
-    loading: on => (on ? showLoading({ title: UPLOADING, mask: true }) : hideLoading()),
+    upload: (file, fileName) => uploadSigned(file, fileName, signal),
+    toast: text => {
+      up = false // the toast takes the indicator's place
+      showMsg(text)
+    },
+    loading: on => {
+      if (on === up) return
+      up = on
+      if (on) showLoading({ title: UPLOADING, mask: true })
+      else hideLoading()
+    },
     stopped,
   }
 }

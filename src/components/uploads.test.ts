@@ -134,20 +134,30 @@ describe('rUploadimg, the two licence slots', () => {
     expect((w.vm as any).uploading).toBe(false)
   })
 
-  it('reports nothing when the screen closes mid-run', async () => {
+  it.each([
+    ['its screen closes', (w: W) => w.unmount()],
+    ['its form gives it up', (w: W) => (w.vm as any).cancelUpload()],
+  ])('when %s mid-run: the mask goes at once, the upload out is given up, nothing is reported', async (_what, stop) => {
     const { w, events } = setup()
     const front = picked('front.jpg')
     await pickVia(w, '选择行驶证正面', front)
     events.length = 0
+    let signal: AbortSignal | undefined
     let answer!: (v: string) => void
-    upload.mockImplementationOnce(() => new Promise(r => { answer = r }))
+    upload.mockImplementationOnce((_b, _n, s) => { signal = s; return new Promise(r => { answer = r }) })
     const run = (w.vm as any).forUpload([front.path])
     await flushPromises()
-    w.unmount()
-    answer('http://127.0.0.1/files/x.jpg')
+    expect(showLoading).toHaveBeenCalledWith({ title: '上传中', mask: true })
+    stop(w)
+    // at once, not when the upload's own answer or time-out comes
     await expect(run).resolves.toBeNull()
+    expect(hideLoading).toHaveBeenCalledOnce()
+    expect(signal?.aborted).toBe(true)
+    answer('uploadFile:fail abort')
+    await flushPromises()
     expect(events).toEqual([])
     expect(toasts()).toEqual([])
+    // the run's own end closes nothing more (another screen's indicator may be up by then)
     expect(hideLoading).toHaveBeenCalledOnce()
   })
 })

@@ -130,7 +130,8 @@ describe('signing', () => {
 
   it.each(['dologin', 'parkingfee'] as const)('signs %s with token header, ts and verifycode', async key => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2024, 0, 2, 3, 4, 5))
+    // 03:04:05 on the city's clock (UTC+8)
+    vi.setSystemTime(new Date(Date.UTC(2024, 0, 1, 19, 4, 5)))
     signIn('X-Token', 'tk-123', 42)
     await req.fetch(key, { method: 'POST', header: { 'X-Token': 'caller', 'X-Other': 'kept', ts: '1' } })
     const h = seen[0].headers

@@ -183,7 +183,7 @@ export function reqAll(list: Array<Promise<any> | [ApiKey, Record<string, unknow
 export type UploadFailure = TransportFailure
 
 /** Uploads one file to the file store; resolves the stored file's address. */
-export async function uploadSigned(file: Blob, fileName?: string): Promise<string | UploadFailure> {
+export async function uploadSigned(file: Blob, fileName?: string, signal?: AbortSignal): Promise<string | UploadFailure> {
   const [api, header] = await Promise.all([catalogueOrFailure('uploadFile'), headersOrFailure('uploadFile')])
   if (isFailure(api)) return api
   if (isFailure(header)) return header
@@ -193,6 +193,7 @@ export async function uploadSigned(file: Blob, fileName?: string): Promise<strin
     fileName,
     name: 'file',
     header,
+    signal,
   })
   if (isFailure(answer)) return answer
   // an error page is not an address: report it so the form does not submit it

@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { hideLoading, LOADING_DELAY, preloadFeedback, showLoading, showModal, showToast } from './feedback'
+import { hideLoading, LOADING_DELAY, preloadFeedback, showLoading, showModal, showToast, STILL_WORKING, STILL_WORKING_AFTER } from './feedback'
 
 const toastText = () => [...document.querySelectorAll('.van-toast')]
   .filter(el => (el as HTMLElement).style.display !== 'none').map(el => el.textContent?.trim())
@@ -70,6 +70,58 @@ describe('feedback', () => {
     hideLoading()
     await settle()
     expect(toastText()).toEqual([])
+  })
+
+  describe('a wait that goes on', () => {
+    beforeEach(async () => {
+      preloadFeedback()
+      // the toast code in before the clock is stopped
+      showToast({ title: '·', duration: 1 })
+      await vi.waitFor(() => expect(document.querySelector('.van-toast')).not.toBeNull(), { timeout: 5000 })
+      vi.useFakeTimers()
+    })
+    afterEach(async () => {
+      hideLoading()
+      await vi.advanceTimersByTimeAsync(1000)
+      vi.useRealTimers()
+    })
+
+    it('masks the page below the title bar only, and under the popups, so that back is never swallowed', async () => {
+      showLoading({ title: '上传中', mask: true })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(toastText()).toEqual(['上传中'])
+      // no lock on the whole document (Vant's forbidClick), an overlay that leaves the bar out
+      expect(document.querySelector('.van-toast--unclickable')).toBeNull()
+      const mask = document.querySelector<HTMLElement>('.vm-loading-mask')!
+      expect(mask.style.top).toMatch(/--van-nav-bar-height/)
+      // under the popups, whose own close stays in reach
+      expect(Number(mask.style.zIndex)).toBeLessThan(1400)
+      hideLoading()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(toastText()).toEqual([])
+    })
+
+    it.each([
+      ['a masked indicator', { title: '上传中', mask: true }, `上传中\n${STILL_WORKING}`],
+      ['an indicator', { title: '加载中' }, `加载中\n${STILL_WORKING}`],
+      ['an indicator without a title', {}, STILL_WORKING],
+    ])('%s says it is still working after a few seconds', async (_what, opts, text) => {
+      showLoading(opts)
+      await vi.advanceTimersByTimeAsync(STILL_WORKING_AFTER - 1)
+      expect(toastText().join()).not.toContain(STILL_WORKING)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(document.querySelector('.van-toast')?.textContent?.replace(/\s+/g, '')).toBe(text.replace(/\s+/g, ''))
+    })
+
+    it('says nothing once the wait has ended, or a message took its place', async () => {
+      showLoading({ title: '加载中' })
+      await vi.advanceTimersByTimeAsync(1000)
+      hideLoading()
+      showLoading({ title: '提交中' })
+      showToast({ title: '网络异常，请稍后重试', duration: 60_000 })
+      await vi.advanceTimersByTimeAsync(STILL_WORKING_AFTER * 2)
+      expect(toastText()).toEqual(['网络异常，请稍后重试'])
+    })
   })
 
   it.each([

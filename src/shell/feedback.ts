@@ -4,6 +4,9 @@
 import { afterFrame } from './frame'
 import { log } from './log'
 import { holdFocus } from './modal-focus'
+import { STILL_WORKING, STILL_WORKING_AFTER } from './waits'
+
+export { STILL_WORKING, STILL_WORKING_AFTER }
 
 type ToastApi = typeof import('vant/es/toast/function-call')
 type DialogApi = typeof import('vant/es/dialog/function-call')
@@ -70,11 +73,25 @@ function keepOpen() {
 /** An indicator for an answer that comes sooner would only flash (and take the frame the answer needs): it waits this long. */
 export const LOADING_DELAY = 300
 let pendingShow: ReturnType<typeof setTimeout> | undefined
+let slowNote: ReturnType<typeof setTimeout> | undefined
 /** the indicator is on screen (asked for), not only waiting to be */
 let indicatorUp = false
 function dropPendingShow() {
   clearTimeout(pendingShow)
   pendingShow = undefined
+  clearTimeout(slowNote)
+  slowNote = undefined
+}
+
+/**
+ * A mask stops taps on the page below the title bar only: the bar's back arrow
+ * always works (leaving the screen gives up what it waited for). It lies under
+ * every popup (their layers start at 1400), so a popup's own close stays in reach.
+ */
+const MASK = {
+  overlay: true,
+  overlayClass: 'vm-loading-mask',
+  overlayStyle: { top: 'calc(var(--van-nav-bar-height, 46px) + env(safe-area-inset-top, 0px))', background: 'transparent', zIndex: 1000 },
 }
 
 export function showToast(opts: ToastOptions) {
@@ -97,15 +114,23 @@ export function showLoading(opts: { title?: string; mask?: boolean } = {}) {
   loadingUp = true
   keepOpen()
   dropPendingShow()
-  const show = () => {
+  const title = opts.title ?? ''
+  const show = (message: string) => {
     indicatorUp = true
-    withToast(t => t.showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0 }))
+    withToast(t => t.showLoadingToast({
+      message, duration: 0, forbidClick: false, ...(opts.mask ? MASK : { overlay: false }),
+      ...{ role: 'status', 'aria-live': 'polite' },
+    }))
   }
+  slowNote = setTimeout(() => {
+    slowNote = undefined
+    show(title ? `${title}\n${STILL_WORKING}` : STILL_WORKING)
+  }, STILL_WORKING_AFTER)
   // a mask stops taps at once, so it is up at once; one up already only changes its text
-  if (opts.mask || indicatorUp) return show()
+  if (opts.mask || indicatorUp) return show(title)
   pendingShow = setTimeout(() => {
     pendingShow = undefined
-    show()
+    show(title)
   }, LOADING_DELAY)
 }
 

@@ -61,19 +61,35 @@ describe('httpRequest', () => {
     expect(isFailure(res)).toBe(true)
   })
 
-  it('gives up after the timeout with a failure value', async () => {
+  const hanging = () => setHttpBackend((_url, init) => new Promise((_ok, fail) => {
+    init?.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError')))
+  }))
+
+  it('gives up after 20 s, a bound for a phone on a poor line, with a failure value', async () => {
     vi.useFakeTimers()
-    setHttpBackend((_url, init) => new Promise((_ok, fail) => {
-      init?.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError')))
-    }))
+    hanging()
     const pending = httpRequest({ url: 'http://h/slow' })
-    await vi.advanceTimersByTimeAsync(59999)
+    await vi.advanceTimersByTimeAsync(19_999)
     let settled = false
     pending.then(() => { settled = true })
     await Promise.resolve()
     expect(settled).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(await pending).toEqual({ errMsg: 'request:fail timeout' })
+  })
+
+  it.each([
+    ['a request', (signal: AbortSignal) => httpRequest({ url: 'http://h/slow', signal }), 'request:fail abort'],
+    ['an upload', (signal: AbortSignal) => uploadFile({ url: 'http://h/up', name: 'file', file: new Blob(['x']), signal }), 'uploadFile:fail abort'],
+  ])('gives %s up at once when its signal aborts', async (_what, start, errMsg) => {
+    vi.useFakeTimers()
+    hanging()
+    const ctrl = new AbortController()
+    const pending = start(ctrl.signal)
+    await vi.advanceTimersByTimeAsync(1000)
+    ctrl.abort()
+    expect(await pending).toEqual({ errMsg })
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
 

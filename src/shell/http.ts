@@ -12,6 +12,8 @@ export interface HttpOptions {
   header?: Record<string, string>
   data?: Record<string, unknown>
   timeout?: number
+  /** gives the request up (a screen left); it resolves the failure value "…:fail abort" */
+  signal?: AbortSignal
 }
 
 export interface UploadOptions {
@@ -22,9 +24,14 @@ export interface UploadOptions {
   header?: Record<string, string>
   formData?: Record<string, string>
   timeout?: number
+  signal?: AbortSignal
 }
 
-const DEFAULT_TIMEOUT = 60000
+/**
+ * How long one request may take. A phone on a poor line would rather hear
+ * "网络异常" and try again than look at a spinner for a minute.
+ */
+export const DEFAULT_TIMEOUT = 20000
 
 let backend: typeof globalThis.fetch | undefined
 
@@ -53,22 +60,27 @@ export function withQuery(url: string, data?: Record<string, unknown>): string {
   return base + sep + text + (hash < 0 ? '' : url.slice(hash))
 }
 
-async function send(kind: string, url: string, init: RequestInit, timeout = DEFAULT_TIMEOUT): Promise<Response | HttpFailure> {
+async function send(kind: string, url: string, init: RequestInit, timeout = DEFAULT_TIMEOUT, signal?: AbortSignal): Promise<Response | HttpFailure> {
   const doFetch = backend ?? globalThis.fetch
   const ctrl = new AbortController()
-  let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
+  let why: 'timeout' | 'abort' | undefined
+  const stop = (reason: 'timeout' | 'abort') => {
+    why ??= reason
     ctrl.abort()
-  }, timeout)
+  }
+  const timer = setTimeout(() => stop('timeout'), timeout)
+  const onAbort = () => stop('abort')
+  if (signal?.aborted) onAbort()
+  else signal?.addEventListener('abort', onAbort, { once: true })
   try {
     return await doFetch(url, { ...init, signal: ctrl.signal })
   } catch (e) {
-    const errMsg = timedOut ? `${kind}:fail timeout` : `${kind}:fail ${(e as Error)?.message || String(e)}`
-    log.warn(errMsg, url.split('?')[0])
+    const errMsg = why ? `${kind}:fail ${why}` : `${kind}:fail ${(e as Error)?.message || String(e)}`
+    if (why !== 'abort') log.warn(errMsg, url.split('?')[0])
     return { errMsg }
   } finally {
     clearTimeout(timer)
+    signal?.removeEventListener('abort', onAbort)
   }
 }
 
@@ -96,7 +108,7 @@ export async function httpRequest(opts: HttpOptions): Promise<HttpAnswer | HttpF
     if (!Object.keys(header).some(k => k.toLowerCase() === 'content-type')) header['Content-Type'] = 'application/json'
     init.body = JSON.stringify(opts.data ?? {})
   }
-  const res = await send('request', url, init, opts.timeout)
+  const res = await send('request', url, init, opts.timeout, opts.signal)
   if (isFailure(res)) return res
   const text = await readText(res, 'request')
   if (isFailure(text)) return text
@@ -120,7 +132,7 @@ export async function uploadFile(opts: UploadOptions): Promise<{ statusCode: num
   form.append(opts.name, new File([opts.file], fileName, { type: opts.file.type }), fileName)
   // the browser sets the multipart boundary itself
   const header = Object.fromEntries(Object.entries(opts.header ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
-  const res = await send('uploadFile', opts.url, { method: 'POST', headers: header, body: form }, opts.timeout)
+  const res = await send('uploadFile', opts.url, { method: 'POST', headers: header, body: form }, opts.timeout, opts.signal)
   if (isFailure(res)) return res
   const text = await readText(res, 'uploadFile')
   if (isFailure(text)) return text

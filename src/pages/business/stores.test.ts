@@ -41,10 +41,11 @@ describe.each([
     expect(shown.every(d => /^\d+(\.\d)?$/.test(d ?? ''))).toBe(true)
   })
 
-  it('shows every card with an empty distance when the position is refused', async () => {
+  it('shows every card without a distance (no bare unit) when the position is refused', async () => {
     vi.mocked(getLocation).mockResolvedValue({ errMsg: 'getLocation:fail auth deny' })
     const page = await open()
-    expect(distances(page)).toEqual(Array(count).fill(''))
+    expect(page.wrapper.findAll(far)).toHaveLength(0)
+    expect(page.wrapper.text()).not.toContain('km')
   })
 
   it('hands the tapped card, distance and all, to its detail', async () => {
@@ -76,7 +77,8 @@ describe.each([
   ])('opened with %s shows empty texts beside the fixed ones', async (_what, query) => {
     const shown = await open(query)
     for (const t of fixed) expect(shown).toContain(t)
-    expect(shown).toContain('营业时间: km')
+    expect(shown).toContain('营业时间:')
+    expect(shown).not.toContain('km')
     expect(shown).not.toMatch(/object|null|undefined|true/)
   })
 

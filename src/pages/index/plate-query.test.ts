@@ -103,7 +103,8 @@ describe('the home tab', () => {
     expect(sent('bindlist')).toEqual([{ custid: 7 }])
     expect(sent('queryusercarstate')).toEqual([{ agentcode: '01', cars: plates }])
     const rows = p.wrapper.findAll('.bound__row').map(r => r.text())
-    expect(rows).toEqual(['浙A12345在场', '浙B8K2Q1不在场', '浙C00001在场'])
+    // a record without an entry time says nothing of a stay
+    expect(rows).toEqual(['浙A12345在场', '浙B8K2Q1不在场', '浙C00001不在场'])
     const icons = p.wrapper.findAll('.bound__car').map(i => i.attributes('style') ?? '')
     expect(icons[0]).toMatch(/background-color: (#1476FE|rgb\(20, 118, 254\))/i)
     expect(icons[2]).toBe('')
@@ -111,7 +112,12 @@ describe('the home tab', () => {
   })
 
   it.each([
-    ['a refused state query keeps the plates of the bound list', { status: 0, data: [{ carno: '浙A12345', carcolor: 1 }] }, { status: 3 }, ['浙A12345在场']],
+    ['a refused state query keeps the plates of the bound list, not parked', { status: 0, data: [{ carno: '浙A12345', carcolor: 1 }] }, { status: 3 }, ['浙A12345不在场']],
+    ['a failed state query reads not parked', { status: 0, data: [{ carno: '浙A12345', carcolor: 1 }] }, { errMsg: 'request:fail timeout' }, ['浙A12345不在场']],
+    ['only an entry time above 0 reads parked', { status: 0, data: [] }, {
+      status: 0,
+      data: [{ carno: '浙A1', intime: '20240501080000' }, { carno: '浙A2', intime: -1 }, { carno: '浙A3', intime: null }, { carno: '浙A4', intime: '' }, { carno: '浙A5', intime: true }],
+    }, ['浙A1在场', '浙A2不在场', '浙A3不在场', '浙A4不在场', '浙A5不在场']],
     ['a bound list without data leaves no plates', { status: 1, msg: 'x' }, { status: 0 }, []],
   ])('%s', async (_name, bindlist, queryusercarstate, rows) => {
     answer({ bindlist, queryusercarstate })

@@ -140,12 +140,13 @@ describe('the vehicles', () => {
     expect(cars()).toEqual([])
   })
 
-  it('lists the vehicles in the order added, without a success toast, and removes one at once', async () => {
+  it('lists the vehicles in the order added, confirms each with "提交成功", and removes one at once', async () => {
     const { addCar, cars, w } = await open()
     await addCar('浙A12345', '蓝牌车')
     await addCar('浙AD12345', '新能源')
     expect(cars()).toEqual(['浙A12345', '浙AD12345'])
-    expect(toasts()).toEqual([])
+    expect(toasts()).toEqual([['提交成功', 'success'], ['提交成功', 'success']])
+    vi.mocked(showToast).mockClear()
     await addCar('浙A12345', '蓝牌车')
     expect(toasts()).toEqual([['该车辆已添加', 'none']])
     await w.findAll('.apply__remove')[0].trigger('click')
@@ -174,6 +175,7 @@ describe('the application', () => {
     await screen.fill('王明', '3-1202', '13957100001')
     await screen.addCar('浙A12345', '黄牌车')
     await screen.addCar('浙AD12345', '新能源')
+    vi.mocked(showToast).mockClear()
     return screen
   }
 

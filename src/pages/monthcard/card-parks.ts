@@ -1,6 +1,6 @@
 // The month-card park list: the parks the card list names, its search, and the
 // start of a purchase (park cards straight on, platform cards after a plate).
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import { useLatest } from '~/common/latest'
 import { usePageLife } from '~/common/page-life'
 import { readStatusPage, usePagedList } from '~/common/paged-list'
@@ -9,7 +9,8 @@ import { agentcode, useSession } from '~/common/store'
 import { useSubmit } from '~/common/submit'
 import { showMsg, toUrl } from '~/common/utils'
 import type { BoundPlate, CardRule } from '~/request/answers'
-import { codeOk, failureText, listOf, msgOf, recordOf, statusOk, type Body } from '~/request/envelope'
+import { codeOk, failureText, listOf, msgOf, recordOf, statusOk, type Body, type TransportFailure } from '~/request/envelope'
+import { eachLimited, withinTime } from '~/request/chain'
 import { reqPost } from '~/request/request'
 import { cardsFor, parkNames, sellsPlatformCards, type CardHandOver, type MonthCard } from './cards'
 
@@ -92,35 +93,47 @@ export function useCardParks() {
     void toUrl('chooseCard', handOver)
   }
 
-  /** The rules of the plate, then one fee per rule, strictly one after another. */
-  async function priceCards(carno: string): Promise<Priced> {
+  /**
+   * The rules of the plate, then one fee per rule, a few at a time. `going()`
+   * turns false when the whole look-up has taken too long: nothing more is asked.
+   */
+  // the look-up under way; a closed popup gives it up
+  let lookups = 0
+  async function priceCards(carno: string, going: () => boolean): Promise<Priced> {
+    const mine = ++lookups
     const asked = { parkcode: parkCode.value, carno, empcode: session.userInfo.custid }
     const role = await reqPost('qxMonthCardRole', asked)
     if (!codeOk(role)) return role
-    const cards: MonthCard[] = []
-    for (const rule of listOf<CardRule>(recordOf(role.data).roleList).map(r => recordOf<CardRule>(r))) {
-      // a screen left or a user signed out asks no further
-      if (!life.shown() || !session.hasLogin) return new Promise(() => {})
-      const fee = await reqPost('qxMonthCardFee', { ...asked, cycletype: rule.cycletype, number: rule.number })
-      if (!codeOk(fee)) return fee
-      cards.push({ ...recordOf(fee.data), ...rule })
-    }
-    return { code: 200, cards }
+    const rules = listOf<CardRule>(recordOf(role.data).roleList).map(r => recordOf<CardRule>(r))
+    // a screen left or a user signed out asks no further
+    const live = () => going() && mine === lookups && life.shown() && session.hasLogin
+    const fees = await eachLimited(rules, rule => reqPost('qxMonthCardFee', { ...asked, cycletype: rule.cycletype, number: rule.number }), {
+      going: live,
+      stopAt: fee => !codeOk(fee),
+    })
+    const refused = fees.find(fee => fee && !codeOk(fee))
+    if (refused) return refused
+    if (!live()) return new Promise(() => {})
+    return { code: 200, cards: rules.map((rule, i) => ({ ...recordOf(fees[i]?.data), ...rule })) }
   }
 
   let chosenPlate = ''
-  const pricing = useSubmit<Priced>({
-    request: () => priceCards(chosenPlate),
-    ok: r => codeOk(r) && !!r.cards?.length,
+  const pricing = useSubmit<Priced | TransportFailure>({
+    request: () => withinTime(going => priceCards(chosenPlate, going)),
+    ok: r => codeOk(r) && 'cards' in r && !!r.cards?.length,
     // a fee refused stops here: the popup stays for another plate
     failure: r => (codeOk(r) ? NO_CARDS : msgOf(r) ?? '查询月卡失败，请稍后重试'),
     loading: '加载中',
+    abandon: () => { lookups++ },
     after: r => {
-      session.setGotoParams({ cardType: 'qx', parkName: parkName.value, parkCode: parkCode.value, cardData: r.cards ?? [] } satisfies CardHandOver)
+      const cards = 'cards' in r ? r.cards ?? [] : []
+      session.setGotoParams({ cardType: 'qx', parkName: parkName.value, parkCode: parkCode.value, cardData: cards } satisfies CardHandOver)
       popup.value = false
       return toUrl('chooseCard')
     },
   })
+  // the popup closed (its cross, a tap beside it) gives the look-up up: no page opens later
+  watch(popup, open => { if (!open) pricing.cancel() })
   function choosePlate(plate: BoundPlate) {
     if (pricing.pending.value) return
     chosenPlate = plate.carno

@@ -2,9 +2,10 @@
 // names, the period a renewal buys, and its amount in whole fen.
 import { agentcode, type Rec } from '~/common/store'
 import { sameCode } from '~/common/dictionary'
-import { dateFormat, formattype, LongStrToDate, showEnumName } from '~/common/utils'
+import { dateFormat, formattype, showEnumName } from '~/common/utils'
 import type { MonthCard } from '~/request/answers'
 import { listOf } from '~/request/envelope'
+import { instantOf } from '~/request/time'
 
 export type { MonthCard }
 
@@ -115,8 +116,10 @@ export function periodStart(endtime: unknown, nowDate: string): string {
 export function validityEnd(card: Pick<RenewalCard, 'endtime' | 'cycletype'>, quantity: number, nowDate: string): string {
   const months = CYCLE_MONTHS[String(card.cycletype ?? '')]
   if (!months) return ''
-  const start = LongStrToDate(periodStart(card.endtime, nowDate))
-  return dateFormat('yyyymmdd', new Date(start.getFullYear(), start.getMonth() + months * quantity, start.getDate()))
+  const start = periodStart(card.endtime, nowDate)
+  // on the calendar, not the phone's clock: the city's midnight of the day the months lead to
+  const day = (from: number, to: number) => Number(start.slice(from, to))
+  return dateFormat('yyyymmdd', instantOf({ year: day(0, 4), month: day(4, 6) + months * quantity, day: day(6, 8), hour: 0, minute: 0, second: 0 }))
 }
 
 /** The payment page address inside `pay_info`, or undefined when there is none. */

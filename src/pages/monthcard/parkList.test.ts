@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { useSession } from '~/common/store'
+import { CHAIN_TIMEOUT } from '~/request/chain'
 import { reqPost } from '~/request/request'
 import { hideLoading, showLoading, showToast } from '~/shell/feedback'
 import { mountPage, takeNavigations } from '~/shell/testing'
@@ -147,26 +148,36 @@ describe('a platform park', () => {
     expect(takeNavigations()).toEqual([])
   })
 
-  it('prices the plate\'s three rules strictly one after another and hands over the priced cards in rule order', async () => {
+  /** The platform park's plate 浙AD12345 tapped, its look-ups held for the test to answer. */
+  async function pricing() {
     serve(platform, plates)
     const { row } = await open()
     await row('平台停车场').trigger('click')
     const waiting = held()
     plateRow('浙AD12345').click()
     await flushPromises()
+    return waiting
+  }
+
+  it('prices the plate\'s rules at most three at a time and hands over the priced cards in rule order', async () => {
+    const four = [...rules, { cycletype: '3', number: 2, rolename: '平台半年卡' }]
+    const waiting = await pricing()
     expect(waiting.map(w => w.key)).toEqual(['qxMonthCardRole'])
     expect(waiting[0].body).toEqual({ parkcode: 'PQ', carno: '浙AD12345', empcode: 42 })
-    waiting[0].answer({ code: 200, data: { roleList: rules } })
-    for (let i = 0; i < 3; i++) {
-      await flushPromises()
-      expect(waiting.map(w => w.key)).toEqual(['qxMonthCardRole', ...Array(i + 1).fill('qxMonthCardFee')])
-      expect(waiting[i + 1].body).toEqual({ parkcode: 'PQ', carno: '浙AD12345', empcode: 42, cycletype: rules[i].cycletype, number: 1 })
-      waiting[i + 1].answer({ code: 200, data: { rolename: '报价', money: 160 * (i + 1), orderno: `VM${i}`, cycletype: 'x' } })
-    }
+    waiting[0].answer({ code: 200, data: { roleList: four } })
+    await flushPromises()
+    const fees = () => waiting.filter(w => w.key === 'qxMonthCardFee')
+    expect(fees().map(w => w.body)).toEqual(four.slice(0, 3).map(r => ({ parkcode: 'PQ', carno: '浙AD12345', empcode: 42, cycletype: r.cycletype, number: r.number })))
+    const quote = (i: number) => ({ code: 200, data: { rolename: '报价', money: 160 * (i + 1), orderno: `VM${i}`, cycletype: 'x' } })
+    // the answers come in any order; the fourth goes out once one is in
+    fees()[1].answer(quote(1))
+    await flushPromises()
+    expect(fees()).toHaveLength(4)
+    for (const i of [3, 0, 2]) fees()[i].answer(quote(i))
     await flushPromises()
     expect(useSession().gotoParams).toEqual({
       cardType: 'qx', parkName: '平台停车场', parkCode: 'PQ',
-      cardData: rules.map((r, i) => ({ money: 160 * (i + 1), orderno: `VM${i}`, ...r })),
+      cardData: four.map((r, i) => ({ money: 160 * (i + 1), orderno: `VM${i}`, ...r })),
     })
     expect(lastOpened()).toEqual({ op: 'navigateTo', path: '/pages/monthcard/cardList', item: null })
     expect(showLoading).toHaveBeenCalledWith({ title: '加载中' })
@@ -175,8 +186,32 @@ describe('a platform park', () => {
   })
 
   it.each([
+    ['the popup is closed', async () => { (document.body.querySelector('.plate-popup__close') as HTMLElement).click() }, []],
+    ['the look-up takes longer than its bound', () => vi.advanceTimersByTimeAsync(CHAIN_TIMEOUT), ['网络异常，请稍后重试']],
+  ])('gives the look-up up when %s: nothing more is asked, no page opens', async (_what, giveUp, shown) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const waiting = await pricing()
+      waiting[0].answer({ code: 200, data: { roleList: [...rules, ...rules] } })
+      await flushPromises()
+      await giveUp()
+      await flushPromises()
+      for (const w of waiting.slice(1)) w.answer({ code: 200, data: { money: 1 } })
+      await flushPromises()
+      expect(waiting.filter(w => w.key === 'qxMonthCardFee')).toHaveLength(3)
+      expect(toasts()).toEqual(shown)
+      expect(takeNavigations()).toEqual([])
+      expect(useSession().gotoParams).toEqual({})
+      expect(hideLoading).toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
     ['a refused rule request shows its message', { qxMonthCardRole: () => ({ code: 500, msg: '该车辆不可购买' }) }, '该车辆不可购买', 0],
-    ['a refused fee shows its message', { qxMonthCardRole: () => ({ code: 200, data: { roleList: rules } }), qxMonthCardFee: () => ({ code: 201, msg: '计费失败' }) }, '计费失败', 1],
+    // the three fees go out together; a refusal starts no further one
+    ['a refused fee shows its message', { qxMonthCardRole: () => ({ code: 200, data: { roleList: [...rules, ...rules] } }), qxMonthCardFee: () => ({ code: 201, msg: '计费失败' }) }, '计费失败', 3],
     ['a rule list that is no list counts as none', { qxMonthCardRole: () => ({ code: 200, data: { roleList: 'x' } }) }, NO_CARDS, 0],
     ['a missing rule list counts as none', { qxMonthCardRole: () => ({ code: 200, data: null }) }, NO_CARDS, 0],
   ])('%s, closes the indicator, keeps the popup open and hands nothing over', async (_name, answers, toast, fees) => {

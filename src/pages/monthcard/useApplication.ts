@@ -2,6 +2,7 @@
 // request that sends them.
 import { reactive, ref, type Ref } from 'vue'
 import type { FormInstance } from 'vant'
+import { usePageLife } from '~/common/page-life'
 import { agentcode, useSession } from '~/common/store'
 import { useSubmit } from '~/common/submit'
 import { showMsg } from '~/common/utils'
@@ -16,6 +17,7 @@ export const NO_CARS = '请增加申请车辆'
 
 export function useApplication(form: Readonly<Ref<FormInstance | null | undefined>>) {
   const session = useSession()
+  const life = usePageLife()
   const acceptData = ref<Query>({})
   const valiFormData = reactive<ApplicationForm>({ name: '', room: '', phone: '', cars: [] })
   let parkcode: string | undefined
@@ -34,6 +36,8 @@ export function useApplication(form: Readonly<Ref<FormInstance | null | undefine
     const name = acceptData.value.parkname?.trim()
     if (!name) return (showMsg(NO_PARK), false)
     const res = await reqPost('parksQuery', { agentcode, parkname: name, pindex: 1, psize: 50 })
+    // left meanwhile: the submission is over, and says nothing
+    if (!life.shown()) return false
     if (!statusOk(res)) return (showMsg(failureText(res, NO_PARK)), false)
     const park = listOf<{ parkname?: string; parkcode?: unknown }>(res.data).find(p => p.parkname === name && p.parkcode)
     if (!park) return (showMsg(NO_PARK), false)

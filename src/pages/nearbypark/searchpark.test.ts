@@ -3,6 +3,7 @@ import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
 import { showToast } from '~/shell/feedback'
 import { mountPage, takeNavigations } from '~/shell/testing'
+import { STILL_WORKING, STILL_WORKING_AFTER } from '~/shell/waits'
 import searchpark from './searchpark.vue'
 
 vi.mock('~/request/request', () => ({ reqPost: vi.fn() }))
@@ -38,6 +39,26 @@ describe('the park search screen', () => {
     vi.mocked(reqPost).mockResolvedValue({ status: 0, data: PARKS })
     await confirm('西溪')
     expect(reqPost).toHaveBeenCalledWith('parksQuery', { agentcode: '01', parkname: '西溪', pindex: 1, psize: 9999 })
+  })
+
+  it('says it is searching while the answer is out, and that the line is slow after a few seconds', async () => {
+    vi.useFakeTimers()
+    try {
+      const { page, confirm, rows } = await open()
+      let answer!: (v: unknown) => void
+      vi.mocked(reqPost).mockReturnValueOnce(new Promise(r => { answer = r }) as never)
+      await confirm('西溪')
+      const wait = () => page.wrapper.find('[role="status"]')
+      expect(wait().text()).toBe('搜索中…')
+      await vi.advanceTimersByTimeAsync(STILL_WORKING_AFTER)
+      expect(wait().text()).toBe(STILL_WORKING)
+      answer({ status: 0, data: PARKS })
+      await flushPromises()
+      expect(wait().exists()).toBe(false)
+      expect(rows()).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('lists the parks found and keeps them, with the toast, when a later search finds none', async () => {

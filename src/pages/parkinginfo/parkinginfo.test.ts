@@ -5,6 +5,7 @@ import { reqPost } from '~/request/request'
 import { showToast, previewImage } from '~/shell/feedback'
 import { openURL } from '~/shell/outside'
 import { mountPage, takeNavigations } from '~/shell/testing'
+import { STILL_WORKING, STILL_WORKING_AFTER } from '~/shell/waits'
 import ParkingInfo from './parkinginfo.vue'
 
 vi.mock('~/request/request', () => ({ reqPost: vi.fn(), reqGet: vi.fn() }))
@@ -46,7 +47,8 @@ async function open(result: object = feeResult(9), signedIn = false) {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  vi.setSystemTime(new Date(2024, 4, 1, 10, 5, 0))
+  // 10:05 on the city's clock (UTC+8)
+  vi.setSystemTime(new Date(Date.UTC(2024, 4, 1, 2, 5, 0)))
   post.mockReset().mockResolvedValue({ code: 200 })
   vi.mocked(showToast).mockClear()
   vi.mocked(openURL).mockReset().mockResolvedValue(true)
@@ -115,6 +117,21 @@ describe('the pull-down refresh', () => {
     expect(toasts()).toEqual(shown)
     expect(text()).toContain('请在280秒内支付')
     expect(text()).toContain('实收：￥9')
+  })
+
+  it('says after a few seconds that a slow re-pricing is still at work, and no more once it is answered', async () => {
+    const { page, text } = await open(feeResult(9, 300))
+    let answer!: (v: unknown) => void
+    post.mockReturnValueOnce(new Promise(r => { answer = r }) as never)
+    await page.pullDown()
+    await vi.advanceTimersByTimeAsync(500 + STILL_WORKING_AFTER - 1)
+    expect(text()).not.toContain(STILL_WORKING)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(text()).toContain(STILL_WORKING)
+    answer(feeResult(12, 300))
+    await flushPromises()
+    expect(text()).not.toContain(STILL_WORKING)
+    expect(text()).toContain('实收：￥12')
   })
 
   it('stays expired when the refresh is refused', async () => {
@@ -266,6 +283,26 @@ describe('立即支付', () => {
     expect(toasts()).toEqual(['支付信息有误，请稍后重试'])
     await vi.advanceTimersByTimeAsync(1000)
     expect(text()).toContain('请在299秒内支付')
+  })
+
+  it.each([
+    ['ran out', feeResult(9, 3), 3000],
+    ['never had a pay time', { ...feeResult(9), paytime: undefined }, 0],
+  ])('orders nothing once the price %s, until a pull-down re-prices', async (_name, result, wait) => {
+    const { page } = await open(result, true)
+    await vi.advanceTimersByTimeAsync(wait)
+    await payButton(page).trigger('click')
+    await flushPromises()
+    expect(sent('parkingorder')).toEqual([])
+    expect(toasts()).toEqual(['缴费记录已过期，请下拉刷新计费'])
+    post.mockResolvedValueOnce(feeResult(12, 300))
+    await page.pullDown()
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    post.mockResolvedValueOnce({ code: 200, pay_info: '{"url":"http://pay.example/pay/1"}' })
+    await payButton(page).trigger('click')
+    await flushPromises()
+    expect(sent('parkingorder').map(o => (o as { fee: { payamt: number } }).fee.payamt)).toEqual([12])
   })
 
   it('shows the refusal and lets the user tap again', async () => {

@@ -15,6 +15,8 @@ import { openURL } from '~/shell/outside'
 
 export const ORDER_FAILED = '下单失败，请稍后重试'
 export const PRICE_FAILED = '计费查询失败，请稍后重试'
+/** The price on screen no longer holds: it is paid only after a pull-down re-prices the stay. */
+export const PRICE_EXPIRED = '缴费记录已过期，请下拉刷新计费'
 /** One browser tab for the payment pages: opening an order's page again shows it there. */
 export const PAY_WINDOW = 'velmora-pay'
 
@@ -143,6 +145,10 @@ export function useFeeScreen() {
       showMsg('缴费信息已失效，请返回重新查询')
       return
     }
+    if (countdown.left.value === 0) {
+      showMsg(PRICE_EXPIRED)
+      return
+    }
     if (order) await openPayment()
     else await ordering.run()
   }
@@ -173,6 +179,7 @@ export function useFeeScreen() {
 
   return {
     parkingdata, feedata, intime, paytime, endTime, parkInfo, hasStay, loaded, blank, paying: ordering.pending, countdownTime: countdown.left,
+    repricingSlow: pricing.slow,
     load, pullDown, refresh, returned, pay, close,
   }
 }

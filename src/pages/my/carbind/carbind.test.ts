@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import PlateNumber from '~/components/PlateNumber.vue'
-import { forUpload } from '~/components/r-uploadimg.fixture'
+import { cancelUpload, forUpload } from '~/components/r-uploadimg.fixture'
 import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
 import { showToast } from '~/shell/feedback'
@@ -229,5 +229,23 @@ describe('certification', () => {
     await p.confirm()
     expect(sent('userbindcar')).toEqual([])
     expect(p.popupOpen()).toBe(true)
+  })
+
+  it('closes while it uploads or sends: the work under way is given up and nothing follows', async () => {
+    const p = await openPopup()
+    await p.pick('blob:a', 0)
+    await p.pick('blob:b', 1)
+    let uploaded!: (urls: string[] | null) => void
+    forUpload.mockReturnValueOnce(new Promise(r => { uploaded = r }))
+    cancelUpload.mockClear()
+    await p.confirm()
+    ;(document.body.querySelector('.certify__close') as HTMLElement).click()
+    await flushPromises()
+    expect(p.popupOpen()).toBe(false)
+    expect(cancelUpload).toHaveBeenCalledTimes(1)
+    uploaded(['http://h/files/1.jpg', 'http://h/files/2.jpg'])
+    await flushPromises()
+    expect(sent('userbindcar')).toEqual([])
+    expect(toasts()).toEqual([])
   })
 })

@@ -272,14 +272,15 @@ describe('the appeal detail', () => {
 
   it('shows the vehicle, the owner and one picture per address', async () => {
     const w = await openDetail(appeal(1, { url: 'http://h/files/1.jpg,http://h/files/2.jpg,http://h/files/3.jpg' }))
-    for (const line of ['车牌号码：晋A12341', '车辆颜色：蓝牌车', '车辆类型：小型汽车', '证件类型：身份证', '证件号码：11010119900307451x', '手机号：13957100001'])
+    for (const line of ['车牌号码：晋A12341', '车辆颜色：蓝牌车', '车辆类型：小型汽车', '证件类型：1', '证件号码：11010119900307451x', '手机号：13957100001'])
       expect(w.text()).toContain(line)
     expect(w.findAll('img')).toHaveLength(3)
   })
 
-  it('shows a document type the dictionary lacks as it came', async () => {
-    const w = await openDetail(appeal(1, { identitytype: '7' }))
-    expect(w.text()).toContain('证件类型：7')
+  it.each(['1', '7'])('shows the document type %s as it came, without a dictionary look-up', async code => {
+    const w = await openDetail(appeal(1, { identitytype: code }))
+    expect(w.text()).toContain(`证件类型：${code}`)
+    expect(w.text()).not.toContain('身份证')
   })
 
   it('after a reload says the record is gone and offers the list below it', async () => {
