@@ -18,7 +18,7 @@ vi.mock('~/components/r-uploadimg.vue', async () => {
   photos.slots = defineComponent({
     emits: ['getImgPath', 'getUploadUrl'],
     setup(_, { expose }) {
-      expose({ forUpload: photos.upload, uploading: false })
+      expose({ forUpload: photos.upload, cancelUpload: () => {}, uploading: false })
       return () => h('div')
     },
   })
