@@ -94,12 +94,3 @@ export function ownsBody(user: User, body: unknown): boolean {
   const rec = body as Record<string, unknown>
   return OWNER_FIELDS.every(f => rec[f] === undefined || rec[f] === null || rec[f] === '' || String(rec[f]) === user.custid)
 }
-
-/**
- * Whether a caller may see or attach a stored file: its uploader may. A file
- * stored before uploads were recorded with their owner (`owner` undefined) stays
- * open, as its address was handed out as a public one.
- */
-export function mayUseFile(owner: string | undefined, user: User | null): boolean {
-  return owner === undefined || (!!user && user.custid === owner)
-}

@@ -1,4 +1,4 @@
-import { packDate } from './clock.ts'
+import { cityTime, packDate } from './clock.ts'
 import { parkcodeOf } from './db/seed.ts'
 import { ORDER_TTL_MS } from './payment.ts'
 import { AMOUNT_CHANGED, fenOf } from './routes/cards.ts'
@@ -119,7 +119,7 @@ describe('buying a platform card', () => {
     const rule = roles.data.roleList.find((x: Rec) => x.cycletype === '2')
     expect((await feeOf(t, s, green, rule)).data).toMatchObject({ money: 456, payamt: 456 })
     const fee = await feeOf(t, s, blue, rule, 2)
-    expect(fee.data).toMatchObject({ money: 570, payamt: 1140, cyclename: '季度', carno: blue, endtime: packDate(new Date(2024, 10, 20).getTime()) })
+    expect(fee.data).toMatchObject({ money: 570, payamt: 1140, cyclename: '季度', carno: blue, endtime: packDate(cityTime(2024, 11, 20)) })
 
     const card = { ...fee.data, ...rule, number: 5 }
     expect((await buy(t, s, card, 5, 1140)).code).toBe(200)

@@ -189,6 +189,13 @@ const MIGRATIONS: string[] = [
     custid TEXT NOT NULL,
     created INTEGER NOT NULL
   );`,
+  // Sizes for the upload quota; an upload no record took (attached NULL) is removed after a
+  // while. Files stored before may belong to records: they are kept.
+  `ALTER TABLE files ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE files ADD COLUMN attached INTEGER;
+   UPDATE files SET attached = created;
+   CREATE INDEX files_custid ON files (custid, created);
+   CREATE INDEX files_orphans ON files (attached, created);`,
 ]
 
 export function migrate(db: DB): void {
