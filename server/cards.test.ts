@@ -145,3 +145,18 @@ describe('buying a platform card', () => {
     expect(orderCount(t)).toBe(0)
   })
 })
+
+describe('addresses handed back', () => {
+  it('are on the configured origin, whatever Host the request names', async () => {
+    const t = testApp(undefined, { publicOrigin: 'https://parking.example.com' })
+    const s = await signIn(t, DEMO.mobile)
+    const card = await parkCard(t, s)
+    const forged = { ...s.sign(), host: 'pay.evil.example', 'x-forwarded-host': 'pay.evil.example' }
+    const r = await t.app.inject({ method: 'POST', url: '/umps/umpsapp/membercard/order', headers: forged, payload: {
+      agentcode: '01', buynum: 1, carno: card.carno, cycletype: card.cycletype, parkcode: card.parkcode, payamt: card.payamt, rolesid: card.groupid,
+    } })
+    expect(JSON.parse(r.json().pay_info).paycode).toMatch(/^https:\/\/parking\.example\.com\/pay\/[a-f0-9]{32}$/)
+    const fee = await t.app.inject({ method: 'POST', url: '/umps/umpsapp/query/parking/fee', headers: { host: 'pay.evil.example' }, payload: { car_id: DEMO.platesInPark[0] } })
+    expect(fee.json().parking[0].inpic).toMatch(/^https:\/\/parking\.example\.com\/vorapp\/photos\//)
+  })
+})

@@ -96,6 +96,9 @@ class Refused extends Error {
   constructor(readonly code: number, msg: string) { super(msg) }
 }
 
+/** A failure of the service's own disk, not of what the client sent. */
+const ours = (err: unknown): never => { throw Object.assign(err as Error, { ours: true }) }
+
 /** The quota's refusal of one more upload of `bytes` by `custid`, or null. */
 function quotaRefusal(store: Store, quota: UploadQuota, custid: string, bytes: number, inFlight: { count: number; bytes: number }, now: number): string | null {
   const recent = store.all<{ created: number; size: number }>('SELECT created, size FROM files WHERE custid = ? AND created > ? ORDER BY created', custid, now - HOUR_MS)
@@ -148,7 +151,7 @@ export function registerFiles(app: FastifyInstance, opts: FilesOptions) {
     }
     const out = await open(partial, 'wx').catch(err => {
       part.file.resume()
-      throw err
+      return ours(err)
     })
     let head = Buffer.alloc(0)
     let kind: Kind | null = null
@@ -164,13 +167,13 @@ export function registerFiles(app: FastifyInstance, opts: FilesOptions) {
           if (head.length >= SNIFF_BYTES && !(kind = sniff(head))) refused = new Refused(415, '仅支持上传图片或视频')
         }
         if (kind && !kind.video && size > IMAGE_LIMIT) refused = new Refused(413, '图片不能超过10MB')
-        if (!refused) await out.write(chunk)
+        if (!refused) await out.write(chunk).catch(ours)
       }
       if (refused) throw refused
       kind ??= sniff(head)
       if (!kind) throw new Refused(415, '仅支持上传图片或视频')
       // on disk before its row says it is there
-      await out.datasync()
+      await out.datasync().catch(ours)
     } finally {
       await out.close()
     }
@@ -191,7 +194,11 @@ export function registerFiles(app: FastifyInstance, opts: FilesOptions) {
       inFlight.set(user.custid, mine)
       const partial = path.join(partialDir, randomHex(16))
       try {
-        const { kind, size } = await receive(req, partial)
+        const { kind, size } = await receive(req, partial).catch(err => {
+          // a body cut off or malformed on its way is the client's fault, not ours
+          if (err instanceof Refused || (err as { ours?: boolean }).ours) throw err
+          throw Object.assign(err as Error, { statusCode: (err as { statusCode?: number }).statusCode ?? 400 })
+        })
         const name = `${randomHex(16)}.${kind.ext}`
         // the row and the file together: a failed rename takes the row back with it
         store.tx(() => {
@@ -201,13 +208,12 @@ export function registerFiles(app: FastifyInstance, opts: FilesOptions) {
         return reply.type('text/plain; charset=utf-8').send(`${opts.origin}/files/${name}`)
       } catch (err) {
         if (err instanceof Refused) return fail(reply, err.code, err.message)
-        const e = err as { statusCode?: number; code?: string }
-        if (e.code === 'ENOSPC') {
+        const e = err as { code?: string; message?: string }
+        if (e.code === 'ENOSPC' || e.code === 'SQLITE_FULL') {
           log.error('upload refused: the disk is full')
           return fail(reply, 507, '存储空间不足，请稍后再试')
         }
-        // a body cut off or malformed on its way is the client's fault, not ours
-        throw Object.assign(err as Error, { statusCode: e.statusCode ?? (e.code?.startsWith('E') ? 500 : 400) })
+        throw err
       } finally {
         rmSync(partial, { force: true })
         mine.count--
