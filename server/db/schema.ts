@@ -196,6 +196,14 @@ const MIGRATIONS: string[] = [
    UPDATE files SET attached = created;
    CREATE INDEX files_custid ON files (custid, created);
    CREATE INDEX files_orphans ON files (attached, created);`,
+  // Which parks changed, so that the service's park index reads only those again.
+  `CREATE TABLE park_changes (id INTEGER PRIMARY KEY AUTOINCREMENT, park_id INTEGER NOT NULL);
+   CREATE TRIGGER parks_added AFTER INSERT ON parks BEGIN INSERT INTO park_changes (park_id) VALUES (new.id); END;
+   CREATE TRIGGER parks_changed AFTER UPDATE ON parks BEGIN
+     INSERT INTO park_changes (park_id) VALUES (old.id);
+     INSERT INTO park_changes (park_id) VALUES (new.id);
+   END;
+   CREATE TRIGGER parks_removed AFTER DELETE ON parks BEGIN INSERT INTO park_changes (park_id) VALUES (old.id); END;`,
 ]
 
 export function migrate(db: DB): void {
