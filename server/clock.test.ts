@@ -42,3 +42,12 @@ describe('packed times', () => {
     expect(packTime(instant)).toBe(20240520100005)
   })
 })
+
+describe('packTime', () => {
+  it('agrees with the platform\'s calendar across centuries, leap days and the turn of each day', () => {
+    const f = new Intl.DateTimeFormat('en-CA', { timeZone: DEFAULT_TIME_ZONE, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' })
+    const viaIntl = (ms: number) => Number(f.format(ms).replace(/\D/g, ''))
+    for (let ms = Date.UTC(1899, 11, 31, 15, 54, 17); ms < Date.UTC(2101, 0, 1); ms += 86_399_937 * 7 + 3_601_000) expect(packTime(ms)).toBe(viaIntl(ms))
+    for (const ms of [Date.UTC(2000, 1, 28, 16), Date.UTC(2000, 1, 29, 15, 59, 59), Date.UTC(2024, 11, 31, 16), Date.UTC(1970, 0, 1)]) expect(packTime(ms)).toBe(viaIntl(ms))
+  })
+})

@@ -56,10 +56,27 @@ function fromWall(wallMs: number): number {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
+/** Year, month and day of a count of days since 1970-01-01 (the proleptic Gregorian calendar). */
+function civil(days: number): [number, number, number] {
+  const z = days + 719468
+  const era = Math.floor(z / 146097)
+  const doe = z - era * 146097
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365)
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100))
+  const mp = Math.floor((5 * doy + 2) / 153)
+  const d = doy - Math.floor((153 * mp + 2) / 5) + 1
+  const m = mp < 10 ? mp + 3 : mp - 9
+  return [yoe + era * 400 + (m <= 2 ? 1 : 0), m, d]
+}
+
 /** City time as the 14 digits yyyymmddHHMMSS, as a number. */
 export function packTime(ms: number): number {
-  const d = wall(ms)
-  return Number(`${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}`)
+  // plain arithmetic: the lists write several of these per record
+  const local = Math.floor((ms + offsetAt(ms)) / 1000)
+  const days = Math.floor(local / 86400)
+  const secs = local - days * 86400
+  const [y, m, d] = civil(days)
+  return ((y * 100 + m) * 100 + d) * 1_000_000 + Math.floor(secs / 3600) * 10_000 + Math.floor((secs % 3600) / 60) * 100 + (secs % 60)
 }
 
 /** City date as the 8 digits yyyymmdd, as a number. */

@@ -475,40 +475,7 @@ export function feeQueryAnswer(stay: StayRow, park: ParkRow, now: number, origin
   }
 }
 
-/**
- * Stays in progress by plate, for the fee query and the plate list. An entry holds while
- * this connection has written nothing since it was read (SQLite's change counter sees
- * every write, whichever path made it) and for at most a second, for writers elsewhere.
- */
-class CurrentStays {
-  static readonly MAX_AGE_MS = 1000
-  static readonly MAX_ENTRIES = 5000
-  private rows = new Map<string, StayRow | null>()
-  private changes = -1
-  private readAt = -Infinity
-  constructor(private readonly store: Store) {}
-
-  get(carno: string): StayRow | undefined {
-    const changes = this.store.changes()
-    const now = performance.now()
-    if (changes !== this.changes || now - this.readAt > CurrentStays.MAX_AGE_MS || this.rows.size >= CurrentStays.MAX_ENTRIES) {
-      this.rows.clear()
-      this.changes = changes
-      this.readAt = now
-    }
-    let row = this.rows.get(carno)
-    if (row === undefined) {
-      const found = this.store.get<StayRow>(`SELECT ${STAY_COLUMNS} FROM stays WHERE carno = ? AND outtime IS NULL ORDER BY intime DESC LIMIT 1`, carno)
-      row = found ? Object.freeze(found) : null
-      this.rows.set(carno, row)
-    }
-    return row ?? undefined
-  }
-}
-
-const stayCaches = new WeakMap<Store, CurrentStays>()
+/** The stay in progress of a plate, for the fee query and the plate list: read again only after a write. */
 export function currentStay(store: Store, carno: string): StayRow | undefined {
-  let c = stayCaches.get(store)
-  if (!c) stayCaches.set(store, (c = new CurrentStays(store)))
-  return c.get(carno)
+  return store.recent<StayRow>(`SELECT ${STAY_COLUMNS} FROM stays WHERE carno = ? AND outtime IS NULL ORDER BY intime DESC LIMIT 1`, carno)[0]
 }

@@ -11,11 +11,11 @@ type StayWithPark = StayRow & { parkname: string; rate_fen: number; cap_fen: num
 const STAY_WITH_PARK = `${STAY_COLUMNS.split(', ').map(c => `s.${c}`).join(', ')}, p.parkname, p.rate_fen, p.cap_fen, p.free_min`
 const asPark = (s: StayWithPark) => ({ parkname: s.parkname, rate_fen: s.rate_fen, cap_fen: s.cap_fen, free_min: s.free_min }) as ParkRow
 
-function recordAnswer(s: StayWithPark, now: number, origin: string) {
-  const p = price(s, asPark(s), now)
+function recordAnswer(s: StayRow, park: ParkRow, now: number, origin: string) {
+  const p = price(s, park, now)
   return {
     id: s.id,
-    parkname: s.parkname,
+    parkname: park.parkname,
     parkcode: s.parkcode,
     carno: s.carno,
     carcolor: s.carcolor,
@@ -31,13 +31,21 @@ function recordAnswer(s: StayWithPark, now: number, origin: string) {
 
 const MY_STAYS = `FROM stays s JOIN parks p ON p.parkcode = s.parkcode
   WHERE s.carno IN (SELECT carno FROM bindings WHERE custid = ?)`
+const MY_PLATES = 'carno IN (SELECT carno FROM bindings WHERE custid = ?)'
 
 function userRecords(ctx: Ctx<unknown>, index: number | undefined, size: number | undefined, first: 0 | 1) {
   const custid = custidOf(ctx)
   const { limit, offset } = pageOf(index, size, first)
-  const rows = ctx.store.all<StayWithPark>(`SELECT ${STAY_WITH_PARK} ${MY_STAYS} ORDER BY s.intime DESC, s.id DESC LIMIT ? OFFSET ?`, custid, limit, offset)
-  const total = ctx.store.count(`SELECT COUNT(*) ${MY_STAYS}`, custid)
-  return ok(rows.map(r => recordAnswer(r, ctx.clock(), ctx.origin)), { total })
+  // parks come from memory: joining them would read one for every stay sorted, not only the page's
+  const rows = ctx.store.recent<StayRow>(`SELECT ${STAY_COLUMNS} FROM stays WHERE ${MY_PLATES} ORDER BY intime DESC, id DESC LIMIT ? OFFSET ?`, custid, limit, offset)
+  const total = ctx.store.recent<{ n: number }>(`SELECT COUNT(*) AS n FROM stays WHERE ${MY_PLATES}`, custid)[0].n
+  const now = ctx.clock()
+  const parks = parkIndex(ctx.store)
+  // (rows are not spread: better-sqlite3's row objects copy slowly)
+  return ok(rows.flatMap(r => {
+    const park = parks.find(r.parkcode)
+    return park ? [recordAnswer(r, park, now, ctx.origin)] : []
+  }), { total })
 }
 
 const plateField = text(12)
@@ -130,7 +138,7 @@ export const parkEndpoints: Endpoint[] = [
     schema: z.object({ agentcode: optional(text(8)), custid: optional(idText) }),
     handle(ctx) {
       const rows = ctx.store.all<StayWithPark>(`SELECT ${STAY_WITH_PARK} ${MY_STAYS} AND s.outtime IS NULL ORDER BY s.intime DESC`, custidOf(ctx))
-      return ok(rows.map(r => recordAnswer(r, ctx.clock(), ctx.origin)))
+      return ok(rows.map(r => recordAnswer(r, asPark(r), ctx.clock(), ctx.origin)))
     },
   }),
 
