@@ -3,9 +3,10 @@ import { execSync } from 'node:child_process'
 
 const chromium = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser || true', { shell: '/bin/sh' }).toString().trim() || undefined
 const port = Number(process.env.E2E_PORT || 18080)
-// The runner (its signed requests, its dates) and the browser keep the city's clock, as a phone
-// in the city does; a test of a phone elsewhere sets its own timezoneId.
-process.env.TZ = process.env.VITE_CITY_TIME_ZONE || 'Asia/Shanghai'
+// Phones and the tests' own clocks read the city's time; the service runs on a machine in
+// UTC (scripts/serve-e2e.mjs), as a service may. A test of a phone elsewhere sets its own timezoneId.
+const CITY_ZONE = process.env.VITE_CITY_TIME_ZONE || 'Asia/Shanghai'
+process.env.TZ = CITY_ZONE
 
 export default defineConfig({
   testDir: 'e2e',
@@ -22,6 +23,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     // the app's slides and fades are off, as for users who ask for less motion
     reducedMotion: 'reduce',
+    timezoneId: CITY_ZONE,
   },
   projects: [
     { name: 'journeys', testMatch: /\.e2e\.ts$/, testIgnore: /timing\.e2e\.ts$/ },

@@ -1,8 +1,10 @@
-// A phone set to another time zone than the city's: it signs in, and the times it
-// packs and reads are the city's (the service keeps the city's clock).
+// The phone and the service in different zones. The e2e server runs the service on a
+// machine in UTC: signed requests carry the phone's packed time, which the service must
+// read in the city's zone, not its machine's. A phone in another zone than the city's
+// packs and reads the city's time as well.
 import { DEMO } from '../server/seed-info'
 import { typePlate } from './fault-kit'
-import { expect, freshMobile, screen, signInThroughForm, test } from './fixtures'
+import { expect, freshMobile, screen, signInThroughForm, test, titleOf } from './fixtures'
 
 const CITY = process.env.VITE_CITY_TIME_ZONE || 'Asia/Shanghai'
 
@@ -50,5 +52,29 @@ test.describe('a phone in London', () => {
     const entered = cityInstant((await row('进场时间').textContent())!)
     expect(entered).toBeLessThan(asked)
     expect(Math.abs(minutesOf((await row('停车时长').textContent())!) - (asked - entered) / 60_000)).toBeLessThan(2)
+  })
+})
+
+test.describe('a phone in Asia/Shanghai', () => {
+  test.use({ timezoneId: 'Asia/Shanghai' })
+
+  test('a phone in Asia/Shanghai signs in against the service on a UTC machine, and its times read as the phone\'s', async ({ page }) => {
+    await page.goto('/pages/my/carbind/carbind')
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('Asia/Shanghai')
+    const user = await signInThroughForm(page, freshMobile())
+    await expect(titleOf(page)).toHaveText('绑定车牌')
+    // a signed request after the sign-in goes through too
+    const list = page.waitForResponse(r => r.url().includes('/member/queryusercarlist'))
+    await page.reload()
+    expect((await (await list).json()).status).toBe(0)
+    // the account's creation time is packed in the city's time: the phone's own clock, give or take a minute
+    const phoneNow = await page.evaluate(() => {
+      const d = new Date()
+      const p = (n: number) => String(n).padStart(2, '0')
+      return Number(`${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`)
+    })
+    const created = Number(user.userInfo.createtime)
+    const toMs = (v: number) => { const s = String(v); return Date.UTC(+s.slice(0, 4), +s.slice(4, 6) - 1, +s.slice(6, 8), +s.slice(8, 10), +s.slice(10, 12), +s.slice(12, 14)) }
+    expect(Math.abs(toMs(phoneNow) - toMs(created))).toBeLessThan(60_000)
   })
 })

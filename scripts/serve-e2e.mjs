@@ -1,5 +1,6 @@
 // Builds the app for the "test" environment and serves it with the development
-// service on a throw-away database, for the browser tests. Each run builds into
+// service on a throw-away database, for the browser tests, with the development aids
+// on (SMS codes, stored feedback, POST /dev/stay). Each run builds into
 // its own directory, so parallel runs do not overwrite each other's build.
 import { spawn, spawnSync } from 'node:child_process'
 import { createReadStream, existsSync, mkdtempSync, statSync } from 'node:fs'
@@ -33,7 +34,11 @@ function serveStatic() {
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'))
 const child = existsSync('server/main.ts')
-  ? spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env: { ...env, PORT: port, DATA_DIR: dataDir, DIST_DIR: distDir, SMS_ECHO: '1' } })
+  ? spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env: {
+    ...env, PORT: port, DATA_DIR: dataDir, DIST_DIR: distDir, DEV_AIDS: '1',
+    // the service on a machine in UTC, the phones in the city's zone (playwright.config.ts)
+    TZ: 'UTC',
+  } })
   : serveStatic()
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => { child.kill('SIGTERM'); process.exit(0) })
 if ('on' in child) child.on('exit', code => process.exit(code ?? 0))

@@ -1,5 +1,6 @@
 // `npm start`: build the app for the "test" environment and serve it with the
-// development parking service (SMS codes readable at /dev/sms).
+// development parking service and its development aids (SMS codes at /dev/sms,
+// stored feedback at /dev/feedback, POST /dev/stay).
 import { spawn, spawnSync } from 'node:child_process'
 import { ensureInstalled } from './setup.mjs'
 
@@ -11,8 +12,7 @@ if (build.status !== 0) process.exit(build.status ?? 1)
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',
-  // the service keeps the city's clock, which the app signs and packs its times on
-  env: { ...env, SMS_ECHO: process.env.SMS_ECHO ?? '1', TZ: process.env.VITE_CITY_TIME_ZONE || 'Asia/Shanghai' },
+  env: { ...env, DEV_AIDS: process.env.DEV_AIDS ?? '1' },
 })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', code => process.exit(code ?? 0))

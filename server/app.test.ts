@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
@@ -106,6 +106,23 @@ describe('start-up', () => {
       expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1)
       expect(db.prepare('SELECT COUNT(*) FROM parks').pluck().get()).toBe(320)
       db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it.each([
+    ['a data folder under a file', (dir: string) => ({ DATA_DIR: path.join(dir, 'a-file', 'data') }), /^velmora: cannot write the data folder .*a-file\/data: a part of the path is a file, not a folder \(DATA_DIR\)$/],
+    ['a public origin with a path', () => ({ PUBLIC_ORIGIN: 'https://parking.example.com/app' }), /^velmora: PUBLIC_ORIGIN must be an origin such as https:\/\/parking\.example\.com, not "https:\/\/parking\.example\.com\/app"$/],
+    ['an unknown time zone', () => ({ TIME_ZONE: 'Asia/Atlantis' }), /^velmora: TIME_ZONE must be a time zone name such as Asia\/Shanghai, not "Asia\/Atlantis"$/],
+  ])('stops at once with one line on %s', (_n, env, line) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'velmora-start-'))
+    try {
+      writeFileSync(path.join(dir, 'a-file'), '')
+      const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, DATA_DIR: dir, PORT: '0', ...env(dir) }, encoding: 'utf8', timeout: 20_000 })
+      expect(r.status).toBe(1)
+      expect(r.stderr.trim()).toMatch(line)
+      expect(r.stderr.trim().split('\n')).toHaveLength(1)
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

@@ -4,18 +4,19 @@ import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { Auth, ownsBody, TOKEN_NAME } from './auth.ts'
-import { systemClock, type Clock } from './clock.ts'
+import { setTimeZone, systemClock, type Clock } from './clock.ts'
 import { isSeeded, openDb, type DB } from './db/schema.ts'
 import { seed } from './db/seed.ts'
 import { Store } from './db/store.ts'
 import { BAD_REQUEST, BUSY, EXPIRED, refusal, refuse, render, renderJson, type Endpoint, type Form } from './endpoint.ts'
-import { signInLimits, type Rule, type SIGN_IN_LIMITS } from './limits.ts'
+import { FEEDBACK_LIMITS, limiters, retryText, SIGN_IN_LIMITS, type LimitRules } from './limits.ts'
 import { log } from './log.ts'
-import { registerPayPages } from './pages/pay.ts'
+import { PAY_FAILED, registerPayPages } from './pages/pay.ts'
 import { registerAppFiles, registerCompression } from './static.ts'
 import { registerContent } from './routes/content.ts'
-import { registerDev } from './routes/dev.ts'
-import { isOwnStoredFile, registerFiles } from './routes/files.ts'
+import { registerDevAids, registerSmsEcho } from './routes/dev.ts'
+import { isOwnStoredFile, keepFiles, registerFiles, UPLOAD_QUOTA, type UploadQuota } from './routes/files.ts'
+import { parkIndex } from './parking.ts'
 import { memberEndpoints } from './routes/member.ts'
 import { parkEndpoints } from './routes/park.ts'
 import { umpsEndpoints } from './routes/umps.ts'
@@ -34,11 +35,22 @@ export interface AppOptions {
   db?: DB
   filesDir?: string
   clock?: Clock
+  /** Scheme, host and port that addresses handed back to clients start with. */
+  publicOrigin?: string
+  /** SMS codes readable at /dev/sms. */
   smsEcho?: boolean
+  /** Every development aid under /dev/. */
+  devAids?: boolean
+  /** The city's time zone, for packed times. */
+  timeZone?: string
+  /** Uploads no record took are removed after this long (default a day). */
+  orphanUploadMs?: number
   distDir?: string
   corsOrigins?: string[]
-  /** Other sign-in limits than the defaults (tests). */
-  signInLimits?: Partial<Record<keyof typeof SIGN_IN_LIMITS, Rule>>
+  /** Other limits than the defaults (tests). */
+  signInLimits?: LimitRules<typeof SIGN_IN_LIMITS>
+  feedbackLimits?: LimitRules<typeof FEEDBACK_LIMITS>
+  uploadQuota?: Partial<UploadQuota>
 }
 
 declare module 'fastify' {
@@ -59,26 +71,35 @@ export function nestsDeeper(s: string, max: number): boolean {
   return false
 }
 
-const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:]+\](:\d{1,5})?$/
+/** Where the service answers unless told otherwise: its default listening address. */
+export const DEFAULT_ORIGIN = 'http://127.0.0.1:8080'
+const DAY_MS = 24 * 3_600_000
 
-export function buildApp(opts: AppOptions = {}): { app: FastifyInstance; db: DB; store: Store } {
+/** A request that asks for JSON back (the payment page's own script does). */
+const wantsJson = (req: FastifyRequest) => (req.headers.accept ?? '').includes('application/json')
+
+export function buildApp(opts: AppOptions = {}): { app: FastifyInstance; db: DB; store: Store; files: { sweep: () => number } } {
+  if (opts.timeZone) setTimeZone(opts.timeZone)
   const clock = opts.clock ?? systemClock
+  // addresses handed back are built on this, never on the request's Host header
+  const origin = opts.publicOrigin ?? DEFAULT_ORIGIN
   const db = opts.db ?? openDb(path.join(opts.dataDir ?? '.data', 'velmora.db'))
   if (!isSeeded(db)) seed(db, clock())
   const store = new Store(db)
   const auth = new Auth(db, clock)
   const filesDir = opts.filesDir ?? (opts.dataDir ? path.join(opts.dataDir, 'files') : mkdtempSync(path.join(tmpdir(), 'velmora-files-')))
   const distDir = opts.distDir ?? 'dist'
+  const smsEcho = !!(opts.smsEcho || opts.devAids)
+  const feedback = limiters(FEEDBACK_LIMITS, opts.feedbackLimits)
+  // the parks are read before the first request, not during one
+  parkIndex(store).all()
+  /** The upload sweep, once the routes are registered (tests run it at will). */
+  const files = { sweep: (): number => 0 }
   const corsOrigins = new Set(opts.corsOrigins ?? ['http://localhost:5173', 'http://127.0.0.1:5173'])
 
   const app = Fastify({ logger: false, bodyLimit: JSON_LIMIT, trustProxy: false })
   // before every route, so that each answer passes through it
   registerCompression(app)
-
-  const originOf = (req: { headers: Record<string, unknown>; protocol: string }) => {
-    const host = typeof req.headers.host === 'string' && HOST_RE.test(req.headers.host) ? req.headers.host : '127.0.0.1'
-    return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`
-  }
 
   // Bodies that are JSON whatever their declared type; anything else becomes a refusal.
   const parseJson = (_req: FastifyRequest, body: string, done: (err: Error | null, value?: unknown) => void) => {
@@ -121,6 +142,8 @@ export function buildApp(opts: AppOptions = {}): { app: FastifyInstance; db: DB;
     const what = `${req.method} ${req.url.split('?')[0]}: ${err.code ?? ''} ${err.message ?? ''}`
     if (client) log.warn(`refused ${what}`)
     else log.error(`error on ${what}`)
+    if (req.url.startsWith('/pay/') && req.method === 'POST' && wantsJson(req))
+      return reply.code(status).send({ result: 'failed', text: PAY_FAILED, tone: 'warn' })
     if (req.routeOptions?.config?.upload) {
       const msg = status === 413 ? '文件过大' : client ? '上传失败' : BUSY
       return reply.code(status).type('application/json; charset=utf-8').send({ code: status, status: 1, msg })
@@ -138,11 +161,18 @@ export function buildApp(opts: AppOptions = {}): { app: FastifyInstance; db: DB;
     const parsed = e.schema.safeParse(raw)
     if (!parsed.success) return reply.send(refusal(e.form, BAD_REQUEST))
     if (user && !ownsBody(user, raw)) return reply.send(render(e.form, refuse('无权操作其他用户的数据', 1, 403)))
-    const origin = originOf(req)
+    if (e.feedback) {
+      const now = clock()
+      const wait = Math.max(feedback.perClient.wait(req.ip, now), user ? feedback.perAccount.wait(user.custid, now) : 0)
+      if (wait) return reply.send(render(e.form, refuse(`提交过于频繁，${retryText(wait)}`, 1, 429)))
+      feedback.perClient.count(req.ip, now)
+      if (user) feedback.perAccount.count(user.custid, now)
+    }
     try {
       const answer = e.handle({
         body: parsed.data, user, token: user ? (req.headers[TOKEN_NAME] as string) : null, db, store, clock, origin,
-        ip: req.ip, ownFile: address => isOwnStoredFile(store, filesDir, address, origin, user), smsEcho: !!opts.smsEcho,
+        ip: req.ip, ownFile: address => isOwnStoredFile(store, filesDir, address, origin, user), smsEcho,
+        keepFiles: addresses => { if (user) keepFiles(store, addresses, user, clock()) },
       })
       return reply.type('application/json; charset=utf-8').send(renderJson(e.form, answer))
     } catch (err) {
@@ -153,16 +183,19 @@ export function buildApp(opts: AppOptions = {}): { app: FastifyInstance; db: DB;
 
   // The routes load after the compression plugin: it hooks each route as it is added.
   app.register(async routes => {
-    const endpoints = [...memberEndpoints(auth, signInLimits(opts.signInLimits)), ...parkEndpoints, ...clientEndpoints, ...umpsEndpoints, ...cardEndpoints]
+    const endpoints = [...memberEndpoints(auth, limiters(SIGN_IN_LIMITS, opts.signInLimits)), ...parkEndpoints, ...clientEndpoints, ...umpsEndpoints, ...cardEndpoints]
     for (const e of endpoints) {
       const urls = e.path.startsWith('/umps/') ? [e.path] : API_BASES.map(b => b + e.path)
       for (const url of urls) routes.route({ method: e.method, url, bodyLimit: e.bodyLimit, config: { form: e.form }, handler: run(e) })
     }
 
-    registerFiles(routes, { auth, store, clock, filesDir, bases: API_BASES, originOf })
+    files.sweep = registerFiles(routes, {
+      auth, store, clock, filesDir, bases: API_BASES, origin, quota: { ...UPLOAD_QUOTA, ...opts.uploadQuota }, orphanMs: opts.orphanUploadMs ?? DAY_MS,
+    }).sweep
     registerPayPages(routes, store, clock)
     registerContent(routes)
-    if (opts.smsEcho) registerDev(routes, store)
+    if (smsEcho) registerSmsEcho(routes, store)
+    if (opts.devAids) registerDevAids(routes, store, clock)
 
     // The built app: its files, and index.html for the entry and every page path.
     const index = path.join(distDir, 'index.html')
@@ -180,5 +213,5 @@ export function buildApp(opts: AppOptions = {}): { app: FastifyInstance; db: DB;
     reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
   })
 
-  return { app, db, store }
+  return { app, db, store, files }
 }

@@ -40,7 +40,12 @@ export function freshTs(ts: unknown, now: number): boolean {
   return Number.isFinite(t) && Math.abs(t - now) <= SIGN_WINDOW_MS
 }
 
+type TokenRow = User & { expires: number; ended: number }
+
 export class Auth {
+  /** How long a token's row, once read, answers for it; tokens ended here are dropped at once. */
+  static readonly TOKEN_MEMO_MS = 1000
+  private readonly recent = new Map<string, { row: TokenRow | undefined; at: number }>()
   private readonly insToken
   private readonly getToken
   private readonly endOne
@@ -62,10 +67,24 @@ export class Auth {
 
   endToken(value: string): void {
     this.endOne.run(sha256(value))
+    this.recent.delete(value)
   }
 
   endAll(custid: string): void {
     this.endUser.run(custid)
+    for (const [value, { row }] of this.recent) if (row?.custid === custid) this.recent.delete(value)
+  }
+
+  /** The token's row, read at most once a second: every signed request asks. */
+  private tokenRow(token: string): TokenRow | undefined {
+    const at = performance.now()
+    let hit = this.recent.get(token)
+    if (!hit || at - hit.at > Auth.TOKEN_MEMO_MS) {
+      if (this.recent.size >= 10_000) this.recent.clear()
+      hit = { row: this.getToken.get(sha256(token)) as TokenRow | undefined, at }
+      this.recent.set(token, hit)
+    }
+    return hit.row
   }
 
   /**
@@ -77,7 +96,7 @@ export class Auth {
     const ts = header(headers, 'ts')
     const sig = header(headers, 'verifycode')
     if (!token || !ts || !sig || token.length > 200) return null
-    const row = this.getToken.get(sha256(token)) as (User & { expires: number; ended: number }) | undefined
+    const row = this.tokenRow(token)
     const now = this.clock()
     if (!row || row.ended || row.expires <= now || row.state !== 1) return null
     if (!freshTs(ts, now)) return null
@@ -93,13 +112,4 @@ export function ownsBody(user: User, body: unknown): boolean {
   if (!body || typeof body !== 'object') return true
   const rec = body as Record<string, unknown>
   return OWNER_FIELDS.every(f => rec[f] === undefined || rec[f] === null || rec[f] === '' || String(rec[f]) === user.custid)
-}
-
-/**
- * Whether a caller may see or attach a stored file: its uploader may. A file
- * stored before uploads were recorded with their owner (`owner` undefined) stays
- * open, as its address was handed out as a public one.
- */
-export function mayUseFile(owner: string | undefined, user: User | null): boolean {
-  return owner === undefined || (!!user && user.custid === owner)
 }

@@ -1,4 +1,4 @@
-import { packDate } from './clock.ts'
+import { cityTime, packDate } from './clock.ts'
 import { parkcodeOf } from './db/seed.ts'
 import { ORDER_TTL_MS } from './payment.ts'
 import { AMOUNT_CHANGED, fenOf } from './routes/cards.ts'
@@ -119,7 +119,7 @@ describe('buying a platform card', () => {
     const rule = roles.data.roleList.find((x: Rec) => x.cycletype === '2')
     expect((await feeOf(t, s, green, rule)).data).toMatchObject({ money: 456, payamt: 456 })
     const fee = await feeOf(t, s, blue, rule, 2)
-    expect(fee.data).toMatchObject({ money: 570, payamt: 1140, cyclename: '季度', carno: blue, endtime: packDate(new Date(2024, 10, 20).getTime()) })
+    expect(fee.data).toMatchObject({ money: 570, payamt: 1140, cyclename: '季度', carno: blue, endtime: packDate(cityTime(2024, 11, 20)) })
 
     const card = { ...fee.data, ...rule, number: 5 }
     expect((await buy(t, s, card, 5, 1140)).code).toBe(200)
@@ -143,5 +143,20 @@ describe('buying a platform card', () => {
     t.tick(ORDER_TTL_MS + 1000)
     expect((await buy(t, s, fee, 1, fee.payamt)).msg).toBe('月卡报价已失效，请重新选择')
     expect(orderCount(t)).toBe(0)
+  })
+})
+
+describe('addresses handed back', () => {
+  it('are on the configured origin, whatever Host the request names', async () => {
+    const t = testApp(undefined, { publicOrigin: 'https://parking.example.com' })
+    const s = await signIn(t, DEMO.mobile)
+    const card = await parkCard(t, s)
+    const forged = { ...s.sign(), host: 'pay.evil.example', 'x-forwarded-host': 'pay.evil.example' }
+    const r = await t.app.inject({ method: 'POST', url: '/umps/umpsapp/membercard/order', headers: forged, payload: {
+      agentcode: '01', buynum: 1, carno: card.carno, cycletype: card.cycletype, parkcode: card.parkcode, payamt: card.payamt, rolesid: card.groupid,
+    } })
+    expect(JSON.parse(r.json().pay_info).paycode).toMatch(/^https:\/\/parking\.example\.com\/pay\/[a-f0-9]{32}$/)
+    const fee = await t.app.inject({ method: 'POST', url: '/umps/umpsapp/query/parking/fee', headers: { host: 'pay.evil.example' }, payload: { car_id: DEMO.platesInPark[0] } })
+    expect(fee.json().parking[0].inpic).toMatch(/^https:\/\/parking\.example\.com\/vorapp\/photos\//)
   })
 })

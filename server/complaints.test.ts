@@ -111,3 +111,28 @@ describe('a park rating', () => {
     expect(await stored('grade')).toEqual([])
   })
 })
+
+describe('feedback writes', () => {
+  const rate = (headers: Record<string, string> = {}, ip?: string) =>
+    t.app.inject({ method: 'POST', url: '/zunpark/client/usergradescore', payload: { score: 5, agentcode: '01' }, headers, ...(ip ? { remoteAddress: ip } : {}) }).then(r => r.json())
+
+  it('refuse a flood of a thousand anonymous ratings a minute from one client, and the service stays up', async () => {
+    const answers = []
+    for (let i = 0; i < 1000; i++) answers.push(await rate())
+    const taken = answers.filter(a => a.status === 0).length
+    expect(taken).toBe(60)
+    expect(answers.at(-1)).toEqual({ status: 1, msg: '提交过于频繁，请1分钟后再试', data: null })
+    // another client is not held up, and the first may go on a minute later
+    expect((await rate({}, '10.1.2.3')).status).toBe(0)
+    t.tick(60_000)
+    expect((await rate()).status).toBe(0)
+    expect((await t.app.inject({ method: 'POST', url: '/umps/umpsapp/query/parking/fee', payload: { car_id: DEMO.platesInPark[0] } })).json().code).toBe(200)
+  })
+
+  it('are limited per account across clients', async () => {
+    const sent = []
+    for (let i = 0; i < 31; i++) sent.push((await post(t, '/zunpark/client/userreport', { infotitle: '意见', infocontent: `第${i}条`, email: 'a@b.cn' }, demo.sign())).body.status)
+    expect(sent.filter(s => s === 0)).toHaveLength(30)
+    expect((await rate(demo.sign(), '10.9.9.9')).msg).toBe('提交过于频繁，请1分钟后再试')
+  })
+})

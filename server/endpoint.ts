@@ -17,12 +17,14 @@ export interface Ctx<B> {
   db: DB
   store: Store
   clock: Clock
-  /** Scheme and host the request came to, for addresses handed back to the client. */
+  /** The service's public origin, for addresses handed back to the client. */
   origin: string
   /** The client's address, as the socket gives it. */
   ip: string
   /** True for an address this service's file store handed out to this caller, for a file it still holds. */
   ownFile: (address: string) => boolean
+  /** After a record took these addresses of the caller's uploads: they are kept. */
+  keepFiles: (addresses: string[]) => void
   smsEcho: boolean
 }
 
@@ -57,6 +59,8 @@ export interface Endpoint {
   method: 'GET' | 'POST'
   /** A tighter body limit than the service's, in bytes. */
   bodyLimit?: number
+  /** A feedback write, limited per client and per account. */
+  feedback?: boolean
   schema: z.ZodType
   handle: (ctx: Ctx<any>) => Answer
 }
@@ -68,6 +72,7 @@ export function endpoint<S extends z.ZodType>(e: {
   access: Access
   method?: 'GET' | 'POST'
   bodyLimit?: number
+  feedback?: boolean
   schema: S
   handle: (ctx: Ctx<z.output<S>>) => Answer
 }): Endpoint {

@@ -44,16 +44,25 @@ export const SIGN_IN_LIMITS = {
   failedPerClient: { max: 50, windowMs: TEN_MINUTES },
 } satisfies Record<string, Rule>
 
-export type SignInLimits = { [K in keyof typeof SIGN_IN_LIMITS]: Limiter }
+/**
+ * Feedback writes (ratings, reports, complaints, appeals). A person sends a few an hour;
+ * the browser journeys send dozens a minute from one address as one demo account. A flood
+ * (a thousand ratings a minute) is refused past these.
+ */
+export const FEEDBACK_LIMITS = {
+  perClient: { max: 60, windowMs: 60_000 },
+  perAccount: { max: 30, windowMs: 60_000 },
+} satisfies Record<string, Rule>
 
-export function signInLimits(rules: Partial<Record<keyof typeof SIGN_IN_LIMITS, Rule>> = {}): SignInLimits {
-  const all = { ...SIGN_IN_LIMITS, ...rules }
-  return {
-    smsPerNumber: new Limiter(all.smsPerNumber),
-    smsPerClient: new Limiter(all.smsPerClient),
-    failedPerNumber: new Limiter(all.failedPerNumber),
-    failedPerClient: new Limiter(all.failedPerClient),
-  }
+export type Limits<R extends Record<string, Rule>> = { [K in keyof R]: Limiter }
+export type LimitRules<R extends Record<string, Rule>> = Partial<Record<keyof R, Rule>>
+export type SignInLimits = Limits<typeof SIGN_IN_LIMITS>
+export type FeedbackLimits = Limits<typeof FEEDBACK_LIMITS>
+
+/** One limiter per rule, from the defaults with `rules` in their place. */
+export function limiters<R extends Record<string, Rule>>(defaults: R, rules: LimitRules<R> = {}): Limits<R> {
+  const all = { ...defaults, ...rules } as R
+  return Object.fromEntries(Object.entries(all).map(([k, rule]) => [k, new Limiter(rule)])) as Limits<R>
 }
 
 /** "请N分钟后再试" for a wait in milliseconds. */

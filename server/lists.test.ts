@@ -1,3 +1,8 @@
+import Database from 'better-sqlite3'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { openDb } from './db/schema.ts'
 import { DEMO } from './seed-info.ts'
 import { post, signIn, testApp, type Session, type TestApp } from './testing.ts'
 
@@ -125,5 +130,28 @@ describe.each([
     expect(await search('50%')).toEqual(['满50%停车场'])
     expect(await search('_')).toEqual(['东_区停车场'])
     expect(await search('满50')).toEqual(['满50%停车场', '满50停车场'])
+  })
+})
+
+describe('a list asked again', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('shows what this service wrote at once, and what another process wrote within a second', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] })
+    const dir = mkdtempSync(path.join(tmpdir(), 'velmora-lists-'))
+    const t = testApp(undefined, { db: openDb(path.join(dir, 'velmora.db')) })
+    const s = await signIn(t, DEMO.mobile)
+    const records = async () => (await post(t, '/zunpark/client/queryuserrecord', { pindex: 0, psize: 10 }, s.sign())).body
+    const orders = async () => (await post(t, '/umps/umpsapp/query/parking/orders', { page: 1, size: 10, types: [1] }, s.sign())).body.orders
+    const before = await records()
+    expect((await post(t, '/dev/stay', { carno: DEMO.platesWithArrears[0] })).body.status).toBe(0)
+    expect((await records()).total).toBe(before.total + 1)
+    const other = new Database(path.join(dir, 'velmora.db'))
+    const [first] = await orders()
+    other.prepare("UPDATE orders SET payobject = '另一进程' WHERE orderno = ?").run(first.orderno)
+    other.close()
+    expect((await orders())[0].payobject).toBe(first.payobject)
+    vi.advanceTimersByTime(1001)
+    expect((await orders())[0].payobject).toBe('另一进程')
   })
 })

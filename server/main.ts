@@ -5,16 +5,26 @@ import { openDb } from './db/schema.ts'
 import { seed } from './db/seed.ts'
 import { log } from './log.ts'
 import { DEMO } from './seed-info.ts'
+import { checkDataDir, readSettings, SettingError, type Settings } from './settings.ts'
 
-// `node --import tsx server/main.ts [--reset-only]`
-const PORT = Number(process.env.PORT || 8080)
-const HOST = process.env.HOST || '127.0.0.1'
-const DATA_DIR = process.env.DATA_DIR || '.data'
-const SMS_ECHO = process.env.SMS_ECHO === '1'
-const DIST_DIR = process.env.DIST_DIR || 'dist'
-const CORS_ORIGINS = process.env.CORS_ORIGINS?.split(',').map(s => s.trim()).filter(Boolean)
+// `node --import tsx server/main.ts [--reset-only]`; the settings are in the README.
 
-const dbFile = path.join(DATA_DIR, 'velmora.db')
+/** A start that cannot go on: one line saying why, no stack trace. */
+function stop(line: string): never {
+  process.stderr.write(`velmora: ${line}\n`)
+  process.exit(1)
+}
+
+let settings: Settings
+try {
+  settings = readSettings()
+  checkDataDir(settings.dataDir)
+} catch (err) {
+  if (err instanceof SettingError) stop(err.message)
+  throw err
+}
+const { port, host, dataDir, publicOrigin, smsEcho, devAids } = settings
+const dbFile = path.join(dataDir, 'velmora.db')
 
 if (process.argv.includes('--reset-only')) {
   for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) rmSync(f, { force: true })
@@ -25,23 +35,28 @@ if (process.argv.includes('--reset-only')) {
   process.exit(0)
 }
 
-const { app, db } = buildApp({ dataDir: DATA_DIR, smsEcho: SMS_ECHO, distDir: DIST_DIR, corsOrigins: CORS_ORIGINS })
+let built: ReturnType<typeof buildApp>
+try {
+  built = buildApp({ ...settings, distDir: settings.distDir })
+} catch (err) {
+  stop(`cannot open the database ${path.resolve(dbFile)}: ${(err as Error).message}`)
+}
+const { app, db } = built
 
 try {
-  await app.listen({ port: PORT, host: HOST })
+  await app.listen({ port, host })
 } catch (err) {
-  log.error(`cannot listen on ${HOST}:${PORT}: ${(err as Error).message}`)
-  process.exit(1)
+  stop(`cannot listen on ${host}:${port}: ${(err as Error).message}`)
 }
 
-const shown = HOST === '0.0.0.0' ? '127.0.0.1' : HOST
+const codes = smsEcho || devAids ? `at ${publicOrigin}/dev/sms?mobile=…` : 'readable only with SMS_ECHO=1 or DEV_AIDS=1'
 process.stdout.write(`
 Velmora development parking service
-  open        http://${shown}:${PORT}/
-  demo mobile ${DEMO.mobile} (sign in with any number; the code is ${SMS_ECHO ? `at http://${shown}:${PORT}/dev/sms?mobile=…` : 'readable only with SMS_ECHO=1'})
+  open        ${publicOrigin}/
+  demo mobile ${DEMO.mobile} (sign in with any number; the code is ${codes})
   in the park ${DEMO.platesInPark.join('  ')}
   arrears     ${DEMO.platesWithArrears.join('  ')}
-  data        ${path.resolve(DATA_DIR)}
+  data        ${path.resolve(dataDir)}${devAids ? '\n  dev aids    on: /dev/sms, /dev/feedback, POST /dev/stay' : ''}
 `)
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const)

@@ -1,3 +1,6 @@
+import { Window, type HTMLButtonElement, type HTMLElement } from 'happy-dom'
+import { setLogSink } from './log.ts'
+import { PAY_FAILED } from './pages/pay.ts'
 import { DEMO } from './seed-info.ts'
 import { post, signIn, testApp, type Session, type TestApp } from './testing.ts'
 
@@ -78,6 +81,37 @@ describe('parking payment', () => {
         expect((await t.app.inject({ method: 'POST', url: `/pay/${guess}/${act}`, headers: { accept: 'application/json' } })).json().result).toBe('missing')
     }
     expect(await confirm(t, a.payUrl)).toMatchObject({ result: 'paid' })
+  })
+})
+
+describe('the payment page', () => {
+  it('answers JSON when asked for JSON also when its own confirm fails, and its script then says the payment failed', async () => {
+    const t = testApp()
+    const s = await signIn(t, DEMO.mobile)
+    const { payUrl } = await order(t, s, DEMO.platesInPark[0])
+    const page = (await t.app.inject({ method: 'GET', url: pathOf(payUrl) })).body
+    t.db.close()
+    setLogSink(() => {})
+    const r = await t.app.inject({ method: 'POST', url: `${pathOf(payUrl)}/confirm`, headers: { accept: 'application/json' } })
+    setLogSink(null)
+    expect(r.statusCode).toBe(500)
+    expect(r.json()).toEqual({ result: 'failed', text: PAY_FAILED, tone: 'warn' })
+    // the page's own script, with that answer and with no answer at all
+    for (const answer of [r.json(), null]) {
+      const window = new Window({ url: payUrl, settings: { enableJavaScriptEvaluation: true, suppressInsecureJavaScriptEnvironmentWarning: true } })
+      window.fetch = (async () => (answer ? new window.Response(JSON.stringify(answer)) : Promise.reject(new TypeError('Failed to fetch')))) as never
+      window.document.write(page)
+      const doc = window.document
+      const button = doc.querySelector('button.primary') as HTMLButtonElement
+      const byId = (id: string) => doc.getElementById(id) as HTMLElement
+      button.click()
+      await vi.waitFor(() => expect(byId('state').hidden).toBe(false))
+      expect(byId('state').textContent).toBe(PAY_FAILED)
+      // another try stays possible
+      expect(button.disabled).toBe(false)
+      expect(byId('actions').hidden).toBe(false)
+      await window.happyDOM.close()
+    }
   })
 })
 

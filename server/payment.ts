@@ -84,7 +84,7 @@ export function cancelOrder(store: Store, paytoken: string): SettleResult {
 
 /** The current end date (yyyymmdd) of a card, 0 when there is none. */
 export const cardEnd = (store: Store, custid: string, parkcode: string, carno: string, kind: string) =>
-  store.get<{ endtime: number }>('SELECT endtime FROM member_cards WHERE custid = ? AND parkcode = ? AND carno = ? AND kind = ?', custid, parkcode, carno, kind)?.endtime ?? 0
+  store.recent<{ endtime: number }>('SELECT endtime FROM member_cards WHERE custid = ? AND parkcode = ? AND carno = ? AND kind = ?', custid, parkcode, carno, kind)[0]?.endtime ?? 0
 
 /** A new period starts at the old end, or today when the card has run out. */
 export function periodEnd(endtime: number, months: number, now: number): number {

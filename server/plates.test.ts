@@ -1,19 +1,15 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { tmpdir } from 'node:os'
-import { buildApp } from './app.ts'
-import { openDb } from './db/schema.ts'
 import { PHOTO_REFUSED } from './routes/client.ts'
-import { post, signIn, T0, uploadPhoto, type Session, type TestApp } from './testing.ts'
+import { post, signIn, T0, testApp, uploadPhoto, type Session, type TestApp } from './testing.ts'
 
 type Rec = Record<string, any>
 
 /** An app whose file folder the test can reach. */
 function appWithFiles(): TestApp & { filesDir: string } {
-  const clock = { now: T0 }
   const filesDir = mkdtempSync(path.join(tmpdir(), 'velmora-plates-'))
-  const built = buildApp({ db: openDb(':memory:'), clock: () => clock.now, smsEcho: true, distDir: '/nonexistent', filesDir })
-  return { ...built, clock, tick: (ms: number) => { clock.now += ms }, filesDir }
+  return { ...testApp(T0, { filesDir }), filesDir }
 }
 
 const bind = (t: TestApp, s: Session, carno: string, carcolor: number, extra: Rec = {}) =>
@@ -103,12 +99,13 @@ describe('uploaded photos belong to their uploader', () => {
     expect((await appeal(`${own},${await uploadPhoto(t, other)}`)).body.status).toBe(0)
   })
 
-  it('a file stored before owners were recorded stays open, as its address was handed out', async () => {
+  it('a file without its owner row is served to nobody', async () => {
     const t = appWithFiles()
+    const s = await signIn(t, '13500000009')
     const name = `${'a'.repeat(32)}.png`
     writeFileSync(path.join(t.filesDir, name), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1]))
-    const r = await t.app.inject({ method: 'GET', url: `/files/${name}` })
-    expect(r.statusCode).toBe(200)
-    expect(r.headers['cache-control']).toMatch(/^public/)
+    for (const headers of [{}, s.sign()]) expect((await t.app.inject({ method: 'GET', url: `/files/${name}`, headers })).statusCode).toBe(404)
+    expect((await bind(t, s, '浙E54321', 1)).body.status).toBe(0)
+    expect((await bind(t, s, '浙E54321', 1, { driverlicense: `http://localhost/files/${name},http://localhost/files/${name}` })).body.msg).toBe(PHOTO_REFUSED)
   })
 })

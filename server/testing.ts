@@ -1,17 +1,17 @@
 // Helpers for the in-process tests: an app on a fresh in-memory database, a movable
 // clock, and a client that signs in and signs its requests the way the app does.
-import { buildApp } from './app.ts'
+import { buildApp, type AppOptions } from './app.ts'
 import { md5, AGENTCODE } from './auth.ts'
-import { packTime } from './clock.ts'
+import { cityTime, packTime } from './clock.ts'
 import { openDb } from './db/schema.ts'
 import { setQuietLog } from './log.ts'
 
-export const T0 = new Date(2024, 4, 20, 10, 0, 0).getTime()
+export const T0 = cityTime(2024, 5, 20, 10, 0, 0)
 
-export function testApp(start = T0) {
+export function testApp(start = T0, opts: AppOptions = {}) {
   setQuietLog(true)
   const clock = { now: start }
-  const built = buildApp({ db: openDb(':memory:'), clock: () => clock.now, smsEcho: true, distDir: '/nonexistent' })
+  const built = buildApp({ db: openDb(':memory:'), clock: () => clock.now, devAids: true, publicOrigin: 'http://localhost', distDir: '/nonexistent', ...opts })
   return { ...built, clock, tick: (ms: number) => { clock.now += ms } }
 }
 

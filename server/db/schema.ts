@@ -189,6 +189,21 @@ const MIGRATIONS: string[] = [
     custid TEXT NOT NULL,
     created INTEGER NOT NULL
   );`,
+  // Sizes for the upload quota; an upload no record took (attached NULL) is removed after a
+  // while. Files stored before may belong to records: they are kept.
+  `ALTER TABLE files ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE files ADD COLUMN attached INTEGER;
+   UPDATE files SET attached = created;
+   CREATE INDEX files_custid ON files (custid, created);
+   CREATE INDEX files_orphans ON files (attached, created);`,
+  // Which parks changed, so that the service's park index reads only those again.
+  `CREATE TABLE park_changes (id INTEGER PRIMARY KEY AUTOINCREMENT, park_id INTEGER NOT NULL);
+   CREATE TRIGGER parks_added AFTER INSERT ON parks BEGIN INSERT INTO park_changes (park_id) VALUES (new.id); END;
+   CREATE TRIGGER parks_changed AFTER UPDATE ON parks BEGIN
+     INSERT INTO park_changes (park_id) VALUES (old.id);
+     INSERT INTO park_changes (park_id) VALUES (new.id);
+   END;
+   CREATE TRIGGER parks_removed AFTER DELETE ON parks BEGIN INSERT INTO park_changes (park_id) VALUES (old.id); END;`,
 ]
 
 export function migrate(db: DB): void {

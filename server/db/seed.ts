@@ -33,25 +33,21 @@ function randomPlate(r: () => number): string {
   return p
 }
 
-interface StayRow { parkcode: string; carno: string; carcolor: number; usertype: number; intime: number; outtime: number | null; fee: number | null; discount?: number; paid: number; paidAt: number | null; photo: number }
-
-/** Seeds a fresh database; `now` is the service clock, so stays in progress cost something. */
-export function seed(db: DB, now: number, seedValue = 20240501): void {
-  const r = prng(seedValue)
-  const tx = db.transaction(() => {
-    const insDic = db.prepare('INSERT INTO dictionary (dicename, val, name) VALUES (?, ?, ?)')
-    for (const [dicename, rows] of Object.entries(DICTIONARY)) for (const [val, name] of rows) insDic.run(dicename, val, name)
-
-    const insPark = db.prepare(`INSERT INTO parks (id, parkcode, parkname, address, lat, lng, totalseat, freeseat, parktype, parkclassify, rate_fen, cap_fen, free_min, cardkind)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    const parks: { code: string; name: string; type: number }[] = []
-    for (let id = 1; id <= PARK_COUNT; id++) {
+/**
+ * Parks `first` to `last` of the city: lots and road-side spaces spread over roughly 8 km
+ * around the centre, denser near it. A bigger city for load tests is the same with more ids.
+ */
+export function addParks(db: DB, first: number, last: number, r: () => number) {
+  const insPark = db.prepare(`INSERT INTO parks (id, parkcode, parkname, address, lat, lng, totalseat, freeseat, parktype, parkclassify, rate_fen, cap_fen, free_min, cardkind)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const parks: { code: string; name: string; type: number }[] = []
+  db.transaction(() => {
+    for (let id = first; id <= last; id++) {
       const lot = r() < 0.4
       const road = ROADS[Math.floor(r() * ROADS.length)]
       const place = PLACES[Math.floor(r() * PLACES.length)]
       const name = lot ? `${place}${['地下', '立体', '地面'][id % 3]}停车场${id}号` : `${road}路路侧停车泊位${id}号`
       const address = `${lot ? place + '附近' : ''}${road}路${1 + Math.floor(r() * 400)}号`
-      // Spread over roughly 8 km around the centre, denser near it.
       const dist = Math.pow(r(), 1.5) * 0.075
       const angle = r() * Math.PI * 2
       const lat = +(CITY_CENTRE.lat + dist * Math.sin(angle)).toFixed(6)
@@ -63,6 +59,20 @@ export function seed(db: DB, now: number, seedValue = 20240501): void {
       insPark.run(id, parkcodeOf(id), name, address, lat, lng, total, free, lot ? 1 : 2, lot ? 2 : 1, 300, 3000, 30, cardkind)
       parks.push({ code: parkcodeOf(id), name, type: lot ? 1 : 2 })
     }
+  })()
+  return parks
+}
+
+interface StayRow { parkcode: string; carno: string; carcolor: number; usertype: number; intime: number; outtime: number | null; fee: number | null; discount?: number; paid: number; paidAt: number | null; photo: number }
+
+/** Seeds a fresh database; `now` is the service clock, so stays in progress cost something. */
+export function seed(db: DB, now: number, seedValue = 20240501): void {
+  const r = prng(seedValue)
+  const tx = db.transaction(() => {
+    const insDic = db.prepare('INSERT INTO dictionary (dicename, val, name) VALUES (?, ?, ?)')
+    for (const [dicename, rows] of Object.entries(DICTIONARY)) for (const [val, name] of rows) insDic.run(dicename, val, name)
+
+    const parks = addParks(db, 1, PARK_COUNT, r)
 
     // Park cards: two or three cards per "yz" park, then one more with a role id
     // below 100, answered as id 0, so that clients listing parks by the id-0

@@ -17,18 +17,30 @@ const RESULT_TEXT: Record<SettleResult, [string, string]> = {
 }
 
 
+/** What the page says when its own confirm or cancel failed: nothing was paid. */
+export const PAY_FAILED = '支付失败，请稍后重试'
+
 const BACK_SCRIPT = `
 document.getElementById('back')?.addEventListener('click',()=>{ if(history.length>1){history.back()} else {window.close()} });
+const show = (text, tone) => { const s = document.getElementById('state'); s.textContent = text; s.className = 'state ' + tone; s.hidden = false; };
 for (const f of document.querySelectorAll('form[data-act]')) f.addEventListener('submit', async e => {
   e.preventDefault();
-  for (const b of document.querySelectorAll('form button')) b.disabled = true;
+  const buttons = document.querySelectorAll('form button');
+  for (const b of buttons) b.disabled = true;
+  let j = null;
   try {
     const r = await fetch(f.action, { method: 'POST', headers: { accept: 'application/json' } });
-    const j = await r.json();
-    document.getElementById('actions').hidden = true;
-    const s = document.getElementById('state'); s.textContent = j.text; s.className = 'state ' + j.tone; s.hidden = false;
-    document.getElementById('done').hidden = false;
-  } catch { for (const b of document.querySelectorAll('form button')) b.disabled = false; }
+    j = await r.json();
+  } catch {}
+  if (!j || typeof j.text !== 'string' || j.result === 'failed') {
+    // nothing was settled: say so, and leave the buttons for another try
+    show(j && typeof j.text === 'string' ? j.text : ${JSON.stringify(PAY_FAILED)}, 'warn');
+    for (const b of buttons) b.disabled = false;
+    return;
+  }
+  document.getElementById('actions').hidden = true;
+  show(j.text, j.tone);
+  document.getElementById('done').hidden = false;
 });`
 
 // A card order names how long it buys, so the amount can be checked against it.
@@ -54,7 +66,7 @@ function page(store: Store, paytoken: string, shown?: SettleResult) {
     <dt>订单号</dt><dd>${esc(o.orderno)}</dd>
     <dt>下单时间</dt><dd>${esc(showTime(o.created))}</dd>
   </dl>
-  <p id="state" class="state ${tone}" ${state ? '' : 'hidden'}>${esc(text)}</p>
+  <p id="state" role="status" class="state ${tone}" ${state ? '' : 'hidden'}>${esc(text)}</p>
   <div id="actions" ${state ? 'hidden' : ''}>
     <form method="post" action="/pay/${esc(paytoken)}/confirm" data-act="confirm"><button class="primary" type="submit">确认支付</button></form>
     <form method="post" action="/pay/${esc(paytoken)}/cancel" data-act="cancel"><button class="plain" type="submit">取消</button></form>

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { custidOf, endpoint, idText, int, LIKE, likePattern, ok, optional, pageOf, refuse, text, type Ctx, type Endpoint } from '../endpoint.ts'
+import { custidOf, endpoint, RawJson, idText, int, LIKE, likePattern, ok, optional, pageOf, refuse, text, type Ctx, type Endpoint } from '../endpoint.ts'
 import { packTime } from '../clock.ts'
 import { findPark } from '../parking.ts'
 import { cardEnd, newOrderno, newPayToken, ORDER_TTL_MS, periodEnd, type CardPurchase } from '../payment.ts'
@@ -30,11 +30,9 @@ interface RoleRow { id: number; parkcode: string; rolename: string; amt_fen: num
 const boundPlate = (ctx: Ctx<unknown>, carno: string) =>
   !!ctx.store.get('SELECT 1 FROM bindings WHERE custid = ? AND carno = ?', custidOf(ctx), carno)
 const firstPlate = (ctx: Ctx<unknown>) =>
-  ctx.user ? ctx.store.get<{ carno: string }>('SELECT carno FROM bindings WHERE custid = ? ORDER BY id LIMIT 1', ctx.user.custid)?.carno ?? '' : ''
+  ctx.user ? ctx.store.recent<{ carno: string }>('SELECT carno FROM bindings WHERE custid = ? ORDER BY id LIMIT 1', ctx.user.custid)[0]?.carno ?? '' : ''
 
-function cardRecord(ctx: Ctx<unknown>, r: RoleRow, carno: string) {
-  const qx = r.cardkind === 'qx'
-  const endtime = ctx.user && carno && !qx ? cardEnd(ctx.store, ctx.user.custid, r.parkcode, carno, 'yz') : 0
+function cardRecord(r: RoleRow, carno: string, endtime: number) {
   return {
     id: r.id < FIRST_CARD_ID ? 0 : r.id,
     groupid: String(r.id),
@@ -60,6 +58,18 @@ function cardRecord(ctx: Ctx<unknown>, r: RoleRow, carno: string) {
   }
 }
 
+/** A card's JSON by its row, for the plate and end date it was written with: card lists repeat. */
+const written = new WeakMap<RoleRow, { carno: string; endtime: number; json: string }>()
+
+function cardJson(r: RoleRow, carno: string, ends: Map<string, number>): string {
+  const endtime = r.cardkind !== 'qx' ? ends.get(r.parkcode) ?? 0 : 0
+  const hit = written.get(r)
+  if (hit && hit.carno === carno && hit.endtime === endtime) return hit.json
+  const json = JSON.stringify(cardRecord(r, carno, endtime))
+  written.set(r, { carno, endtime, json })
+  return json
+}
+
 const plateAndPark = { parkcode: text(32), carno: text(12), empcode: optional(idText) }
 
 function platformPark(ctx: Ctx<{ parkcode: string; carno: string }>) {
@@ -77,9 +87,15 @@ export const cardEndpoints: Endpoint[] = [
       const like = likePattern(ctx.body.parkname)
       const { limit, offset } = pageOf(ctx.body.pindex, ctx.body.psize, 1, 12)
       const from = `FROM member_roles r JOIN parks p ON p.parkcode = r.parkcode WHERE r.use_parks ${LIKE}`
-      const rows = ctx.store.all<RoleRow>(`SELECT r.id, r.parkcode, r.rolename, r.amt_fen, r.cycletype, r.colortype, r.daytype, r.use_parks, p.parkname, p.cardkind ${from} ORDER BY r.seq LIMIT ? OFFSET ?`, like, limit, offset)
+      const rows = ctx.store.recent<RoleRow>(`SELECT r.id, r.parkcode, r.rolename, r.amt_fen, r.cycletype, r.colortype, r.daytype, r.use_parks, p.parkname, p.cardkind ${from} ORDER BY r.seq LIMIT ? OFFSET ?`, like, limit, offset)
+      const total = ctx.store.recent<{ n: number }>(`SELECT COUNT(*) AS n ${from}`, like)[0].n
       const carno = firstPlate(ctx)
-      return ok(rows.map(r => cardRecord(ctx, r, carno)), { total: ctx.store.count(`SELECT COUNT(*) ${from}`, like) })
+      // the plate's park cards and their end dates, in one read for the whole page
+      const ends = new Map(ctx.user && carno
+        ? ctx.store.recent<{ parkcode: string; endtime: number }>("SELECT parkcode, endtime FROM member_cards WHERE custid = ? AND carno = ? AND kind = 'yz'", ctx.user.custid, carno).map(c => [c.parkcode, c.endtime])
+        : [])
+      // rows of a repeated list are the same objects, so their JSON is written once
+      return ok(new RawJson(Buffer.from(`[${rows.map(r => cardJson(r, carno, ends)).join(',')}]`)), { total })
     },
   }),
 

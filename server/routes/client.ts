@@ -15,9 +15,13 @@ export function storedAddresses(ctx: Ctx<unknown>, s: string | undefined, max: n
   return list.length <= max && list.every(ctx.ownFile)
 }
 
-function save(ctx: Ctx<unknown>, kind: string, payload: Record<string, unknown>, orderno: string | null = null) {
-  ctx.store.run('INSERT INTO feedback (kind, custid, state, orderno, payload, created) VALUES (?, ?, 0, ?, ?, ?)',
-    kind, ctx.user?.custid ?? '', orderno, JSON.stringify(payload), ctx.clock())
+/** Stores a feedback record; the uploads at `files` (addresses joined with ",") are then its own. */
+function save(ctx: Ctx<unknown>, kind: string, payload: Record<string, unknown>, orderno: string | null = null, files: (string | undefined)[] = []) {
+  ctx.store.tx(() => {
+    ctx.store.run('INSERT INTO feedback (kind, custid, state, orderno, payload, created) VALUES (?, ?, 0, ?, ?, ?)',
+      kind, ctx.user?.custid ?? '', orderno, JSON.stringify(payload), ctx.clock())
+    ctx.keepFiles(files.flatMap(f => (f ? f.split(',') : [])))
+  })
 }
 
 /** Any address but one this service's upload answered. */
@@ -27,7 +31,7 @@ interface FeedbackRow { id: number; state: number; orderno: string | null; paylo
 
 export const clientEndpoints: Endpoint[] = [
   endpoint({
-    key: 'userrepresentations', path: '/client/userrepresentations', form: 'status', access: 'user',
+    key: 'userrepresentations', path: '/client/userrepresentations', form: 'status', access: 'user', feedback: true,
     schema: z.object({
       carno: text(12), carcolor: optional(text(4)), cartype: optional(text(4)), custname: text(30), identitytype: optional(text(4)),
       identitycode: text(18), custid: optional(idText), mobile: optional(text(20)), url: optional(text(2000)),
@@ -41,7 +45,7 @@ export const clientEndpoints: Endpoint[] = [
       if (!storedAddresses(ctx, b.url, 4)) return refuse(PHOTO_REFUSED)
       const pending = ctx.store.all<{ payload: string }>("SELECT payload FROM feedback WHERE kind = 'represen' AND custid = ? AND state = 0", custidOf(ctx))
       if (pending.some(p => JSON.parse(p.payload).carno === b.carno)) return refuse('该车牌已有待审核的申诉')
-      save(ctx, 'represen', { carno: b.carno, carcolor: b.carcolor, cartype: b.cartype, custname: b.custname, identitytype: b.identitytype, identitycode: b.identitycode, mobile: (ctx.user as User).mobile, url: b.url })
+      save(ctx, 'represen', { carno: b.carno, carcolor: b.carcolor, cartype: b.cartype, custname: b.custname, identitytype: b.identitytype, identitycode: b.identitycode, mobile: (ctx.user as User).mobile, url: b.url }, null, [b.url])
       return ok(null, { msg: '申诉已提交' })
     },
   }),
@@ -56,7 +60,7 @@ export const clientEndpoints: Endpoint[] = [
   }),
 
   endpoint({
-    key: 'userinforeport', path: '/client/userinforeport', form: 'status', access: 'user',
+    key: 'userinforeport', path: '/client/userinforeport', form: 'status', access: 'user', feedback: true,
     schema: z.object({
       address: text(200), lat: optional(z.union([z.number(), text(20)])), lng: optional(z.union([z.number(), text(20)])),
       infotitle: text(50), infocontent: text(1000), urls: optional(text(2000)), videourls: optional(text(2000)), custid: optional(idText),
@@ -67,13 +71,13 @@ export const clientEndpoints: Endpoint[] = [
       if (!b.infotitle.trim()) return refuse('请输入举报标题')
       if (!b.infocontent.trim()) return refuse('请输入举报内容')
       if (!storedAddresses(ctx, b.urls, 3) || !storedAddresses(ctx, b.videourls, 3)) return refuse(PHOTO_REFUSED)
-      save(ctx, 'inforeport', { address: b.address, lat: b.lat, lng: b.lng, infotitle: b.infotitle, infocontent: b.infocontent, urls: b.urls ?? '', videourls: b.videourls ?? '' })
+      save(ctx, 'inforeport', { address: b.address, lat: b.lat, lng: b.lng, infotitle: b.infotitle, infocontent: b.infocontent, urls: b.urls ?? '', videourls: b.videourls ?? '' }, null, [b.urls, b.videourls])
       return ok(null, { msg: '举报已提交' })
     },
   }),
 
   endpoint({
-    key: 'userorderreport', path: '/client/userorderreport', form: 'status', access: 'user',
+    key: 'userorderreport', path: '/client/userorderreport', form: 'status', access: 'user', feedback: true,
     schema: z.object({
       infotype: int(1, 4), infocontent: text(200), urls: optional(text(2000)), custid: optional(idText), serialno: text(40),
       parkcode: optional(text(32)), refundAmt: z.union([z.number(), z.string().regex(/^\d{1,7}(\.\d{1,2})?$/).transform(Number)]).pipe(z.number().min(0)), infotitle: optional(text(50)),
@@ -87,7 +91,7 @@ export const clientEndpoints: Endpoint[] = [
       // The refund is asked in yuan, the order keeps fen.
       if (Math.round(b.refundAmt * 100) > order.payamt_fen) return refuse('退费金额不能大于实付金额')
       if (ctx.store.count("SELECT COUNT(*) FROM feedback WHERE kind = 'orderreport' AND orderno = ?", order.orderno)) return refuse('该订单已投诉，请等待处理')
-      save(ctx, 'orderreport', { infotype: b.infotype, infocontent: b.infocontent, urls: b.urls ?? '', refundAmt: b.refundAmt, parkcode: order.parkcode }, order.orderno)
+      save(ctx, 'orderreport', { infotype: b.infotype, infocontent: b.infocontent, urls: b.urls ?? '', refundAmt: b.refundAmt, parkcode: order.parkcode }, order.orderno, [b.urls])
       return ok(null, { msg: '投诉已提交' })
     },
   }),
@@ -109,7 +113,7 @@ export const clientEndpoints: Endpoint[] = [
   }),
 
   endpoint({
-    key: 'userreport', path: '/client/userreport', form: 'status', access: 'user',
+    key: 'userreport', path: '/client/userreport', form: 'status', access: 'user', feedback: true,
     schema: z.object({ infotitle: text(50), infocontent: text(200), email: text(100), custid: optional(idText) }),
     handle(ctx) {
       const b = ctx.body
@@ -122,7 +126,7 @@ export const clientEndpoints: Endpoint[] = [
   }),
 
   endpoint({
-    key: 'usergradescore', path: '/client/usergradescore', form: 'status', access: 'optional',
+    key: 'usergradescore', path: '/client/usergradescore', form: 'status', access: 'optional', feedback: true,
     schema: z.object({ score: optional(int(1, 10)), content: optional(text(200)), custid: optional(idText), agentcode: optional(text(8)), parkcode: optional(z.string().regex(/^[A-Za-z0-9]{1,32}$/)) }),
     handle(ctx) {
       const b = ctx.body
@@ -136,7 +140,7 @@ export const clientEndpoints: Endpoint[] = [
   }),
 
   endpoint({
-    key: 'seatImport', path: '/import/seatimport', form: 'status', access: 'user',
+    key: 'seatImport', path: '/import/seatimport', form: 'status', access: 'user', feedback: true,
     schema: z.object({
       agentcode: optional(text(8)), parkcode: text(32), custid: optional(idText), name: text(30), room: text(30), phone: text(20), state: optional(text(4)),
       cars: z.array(z.object({ custid: optional(idText), carno: text(12), carcolor: optional(text(4)), cartype: optional(text(4)) })).min(1).max(5),
@@ -150,7 +154,7 @@ export const clientEndpoints: Endpoint[] = [
       if (!b.cars.every(c => isPlate(c.carno))) return refuse('车牌号格式有误')
       if (b.cars.some(c => c.custid && c.custid !== custidOf(ctx)) || b.credentials?.some(c => c.custid && c.custid !== custidOf(ctx))) return refuse('无权操作其他用户的数据', 1)
       if (b.credentials?.some(c => !ctx.ownFile(c.url))) return refuse(PHOTO_REFUSED)
-      save(ctx, 'seatimport', { parkcode: b.parkcode, name: b.name, room: b.room, phone: b.phone, cars: b.cars, credentials: b.credentials ?? [] })
+      save(ctx, 'seatimport', { parkcode: b.parkcode, name: b.name, room: b.room, phone: b.phone, cars: b.cars, credentials: b.credentials ?? [] }, null, (b.credentials ?? []).map(c => c.url))
       return ok(null, { msg: '申请已提交' })
     },
   }),

@@ -1,16 +1,26 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { createReadStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
+import { open } from 'node:fs/promises'
 import path from 'node:path'
-import { mayUseFile, randomHex, type Auth, type User } from '../auth.ts'
+import { randomHex, type Auth, type User } from '../auth.ts'
 import type { Clock } from '../clock.ts'
 import type { Store } from '../db/store.ts'
 import { EXPIRED } from '../endpoint.ts'
+import { retryText } from '../limits.ts'
+import { log } from '../log.ts'
 
-// The file store: signed uploads of pictures and videos, checked by content, served back
-// inert, and only to the user who uploaded them (licence photos show a name, an address
-// and a vehicle number; the address alone must not be enough to read them).
+// The file store: signed uploads of pictures and videos, checked by content, streamed to
+// disk, served back inert, and only to the user who uploaded them (licence photos show a
+// name, an address and a vehicle number; the address alone must not be enough to read them).
 export const IMAGE_LIMIT = 10 * 1024 * 1024
 export const VIDEO_LIMIT = 50 * 1024 * 1024
+const MB = 1024 * 1024
+const HOUR_MS = 3_600_000
+
+/** What one account may upload: files and bytes within any hour, and bytes kept in all. */
+export interface UploadQuota { perHour: number; bytesPerHour: number; bytesKept: number }
+// A form takes at most three videos, so a person filing a few reports stays well inside.
+export const UPLOAD_QUOTA: UploadQuota = { perHour: 60, bytesPerHour: 200 * MB, bytesKept: 500 * MB }
 
 interface Kind { ext: string; type: string; video: boolean }
 const KINDS: Record<string, Kind> = {
@@ -22,6 +32,8 @@ const KINDS: Record<string, Kind> = {
   mov: { ext: 'mov', type: 'video/quicktime', video: true },
   webm: { ext: 'webm', type: 'video/webm', video: true },
 }
+/** Bytes enough to tell every kind apart. */
+const SNIFF_BYTES = 12
 
 const VIDEO_BRANDS = new Set(['isom', 'iso2', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'M4V ', 'M4VP', 'dash', '3gp4', '3gp5', '3g2a', 'mmp4', 'MSNV', 'XAVC'])
 const starts = (b: Buffer, bytes: number[], at = 0) => bytes.every((v, i) => b[at + i] === v)
@@ -45,6 +57,8 @@ export function sniff(b: Buffer): Kind | null {
 
 const NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp|mp4|mov|webm)$/
 const ADDRESS = /^(.+)\/files\/([a-f0-9]{32}\.(?:png|jpg|gif|webp|mp4|mov|webm))$/
+/** Uploads on their way, beside the stored files so that moving one in is a rename. */
+const PARTIAL = '.partial'
 
 /** The file name of exactly an address the store answered under `origin`, of a file it still holds. */
 export function storedName(filesDir: string, address: string, origin: string): string | undefined {
@@ -52,14 +66,24 @@ export function storedName(filesDir: string, address: string, origin: string): s
   return m && m[1] === origin && existsSync(path.join(filesDir, m[2])) ? m[2] : undefined
 }
 
-/** Who uploaded a stored file; undefined for a file stored before owners were recorded. */
+/** Who uploaded a stored file; undefined for a file with no owner row, which nobody may use. */
 export const fileOwner = (store: Store, name: string) =>
   store.get<{ custid: string }>('SELECT custid FROM files WHERE name = ?', name)?.custid
+
+const mayUse = (owner: string | undefined, user: User | null) => owner !== undefined && !!user && user.custid === owner
 
 /** True for an address of this store that the caller may attach to a form: one of their own uploads. */
 export function isOwnStoredFile(store: Store, filesDir: string, address: string, origin: string, user: User | null): boolean {
   const name = storedName(filesDir, address, origin)
-  return !!name && mayUseFile(fileOwner(store, name), user)
+  return !!name && mayUse(fileOwner(store, name), user)
+}
+
+/** Marks the caller's uploads at these addresses as taken by a record, so they are kept. */
+export function keepFiles(store: Store, addresses: string[], user: User, now: number) {
+  for (const a of addresses) {
+    const name = ADDRESS.exec(a)?.[2]
+    if (name) store.run('UPDATE files SET attached = ? WHERE name = ? AND custid = ? AND attached IS NULL', now, name, user.custid)
+  }
 }
 
 const TYPE_OF_EXT = Object.fromEntries(Object.values(KINDS).map(k => [k.ext, k.type]))
@@ -68,56 +92,185 @@ function fail(reply: FastifyReply, code: number, msg: string) {
   return reply.code(code).type('application/json; charset=utf-8').send({ code: code === 401 ? EXPIRED.code : code, status: code === 401 ? EXPIRED.status : 1, msg })
 }
 
+class Refused extends Error {
+  constructor(readonly code: number, msg: string) { super(msg) }
+}
+
+/** A failure of the service's own disk, not of what the client sent. */
+const ours = (err: unknown): never => { throw Object.assign(err as Error, { ours: true }) }
+
+/** The quota's refusal of one more upload of `bytes` by `custid`, or null. */
+function quotaRefusal(store: Store, quota: UploadQuota, custid: string, bytes: number, inFlight: { count: number; bytes: number }, now: number): string | null {
+  const recent = store.all<{ created: number; size: number }>('SELECT created, size FROM files WHERE custid = ? AND created > ? ORDER BY created', custid, now - HOUR_MS)
+  // how long until enough of the last hour's uploads have left it
+  const waitFor = (fits: (count: number, bytes: number) => boolean) => {
+    let count = recent.length
+    let sum = recent.reduce((s, r) => s + r.size, 0)
+    for (const r of recent) {
+      count--
+      sum -= r.size
+      if (fits(count, sum)) return r.created + HOUR_MS - now
+    }
+    return HOUR_MS
+  }
+  if (recent.length + inFlight.count + 1 > quota.perHour)
+    return `上传过于频繁，每小时最多上传${quota.perHour}个文件，${retryText(waitFor(n => n + inFlight.count + 1 <= quota.perHour))}`
+  const hourBytes = recent.reduce((s, r) => s + r.size, 0)
+  if (hourBytes + inFlight.bytes + bytes > quota.bytesPerHour)
+    return `上传的文件过多，每小时最多上传${Math.round(quota.bytesPerHour / MB)}MB，${retryText(waitFor((_n, b) => b + inFlight.bytes + bytes <= quota.bytesPerHour))}`
+  const kept = store.count('SELECT COALESCE(SUM(size), 0) FROM files WHERE custid = ?', custid)
+  if (kept + inFlight.bytes + bytes > quota.bytesKept) return `您保存的文件已达${Math.round(quota.bytesKept / MB)}MB上限，暂不能上传`
+  return null
+}
+
 interface FilesOptions {
   auth: Auth
   store: Store
   clock: Clock
   filesDir: string
   bases: string[]
-  originOf: (req: { headers: Record<string, unknown>; protocol: string }) => string
+  origin: string
+  quota: UploadQuota
+  /** Uploads that no record took are removed after this long. */
+  orphanMs: number
 }
 
 export function registerFiles(app: FastifyInstance, opts: FilesOptions) {
-  mkdirSync(opts.filesDir, { recursive: true })
+  const { store, filesDir } = opts
+  const partialDir = path.join(filesDir, PARTIAL)
+  mkdirSync(partialDir, { recursive: true })
+  // what each account is uploading right now, counted against its quota until it is stored
+  const inFlight = new Map<string, { count: number; bytes: number }>()
+
+  /** Streams the one file part to a partial file; its kind, size and path, or a refusal. */
+  async function receive(req: FastifyRequest, partial: string) {
+    const part = await req.file({ limits: { fileSize: VIDEO_LIMIT, files: 1, fields: 10 } })
+    if (!part || part.fieldname !== 'file') {
+      part?.file.resume()
+      throw new Refused(400, '请选择要上传的文件')
+    }
+    const out = await open(partial, 'wx').catch(err => {
+      part.file.resume()
+      return ours(err)
+    })
+    let head = Buffer.alloc(0)
+    let kind: Kind | null = null
+    let size = 0
+    let refused: Refused | undefined
+    try {
+      // once refused the rest is read and dropped, so that the answer reaches the client
+      for await (const chunk of part.file as AsyncIterable<Buffer>) {
+        if (refused) continue
+        size += chunk.length
+        if (!kind) {
+          head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES)])
+          if (head.length >= SNIFF_BYTES && !(kind = sniff(head))) refused = new Refused(415, '仅支持上传图片或视频')
+        }
+        if (kind && !kind.video && size > IMAGE_LIMIT) refused = new Refused(413, '图片不能超过10MB')
+        if (!refused) await out.write(chunk).catch(ours)
+      }
+      if (refused) throw refused
+      kind ??= sniff(head)
+      if (!kind) throw new Refused(415, '仅支持上传图片或视频')
+      // on disk before its row says it is there
+      await out.datasync().catch(ours)
+    } finally {
+      await out.close()
+    }
+    return { kind, size }
+  }
+
   for (const base of opts.bases) {
     app.post(`${base}/fileupload/synchuploadweb`, { config: { upload: true } }, async (req, reply) => {
       const user = opts.auth.verify(req.headers)
       if (!user) return fail(reply, 401, EXPIRED.msg)
       if (!req.isMultipart()) return fail(reply, 400, '请选择要上传的文件')
-      let data: Buffer
+      const declared = Math.min(Number(req.headers['content-length']) || VIDEO_LIMIT, VIDEO_LIMIT)
+      const mine = inFlight.get(user.custid) ?? { count: 0, bytes: 0 }
+      const over = quotaRefusal(store, opts.quota, user.custid, declared, mine, opts.clock())
+      if (over) return fail(reply, 429, over)
+      mine.count++
+      mine.bytes += declared
+      inFlight.set(user.custid, mine)
+      const partial = path.join(partialDir, randomHex(16))
       try {
-        const part = await req.file({ limits: { fileSize: VIDEO_LIMIT, files: 1, fields: 10 } })
-        if (!part || part.fieldname !== 'file') return fail(reply, 400, '请选择要上传的文件')
-        data = await part.toBuffer()
+        const { kind, size } = await receive(req, partial).catch(err => {
+          // a body cut off or malformed on its way is the client's fault, not ours
+          if (err instanceof Refused || (err as { ours?: boolean }).ours) throw err
+          throw Object.assign(err as Error, { statusCode: (err as { statusCode?: number }).statusCode ?? 400 })
+        })
+        const name = `${randomHex(16)}.${kind.ext}`
+        // the row and the file together: a failed rename takes the row back with it
+        store.tx(() => {
+          store.run('INSERT INTO files (name, custid, created, size) VALUES (?, ?, ?, ?)', name, user.custid, opts.clock(), size)
+          renameSync(partial, path.join(filesDir, name))
+        })
+        return reply.type('text/plain; charset=utf-8').send(`${opts.origin}/files/${name}`)
       } catch (err) {
-        // a body cut off or malformed on its way is the client's fault, not ours
-        throw Object.assign(err as Error, { statusCode: (err as { statusCode?: number }).statusCode ?? 400 })
+        if (err instanceof Refused) return fail(reply, err.code, err.message)
+        const e = err as { code?: string; message?: string }
+        if (e.code === 'ENOSPC' || e.code === 'SQLITE_FULL') {
+          log.error('upload refused: the disk is full')
+          return fail(reply, 507, '存储空间不足，请稍后再试')
+        }
+        throw err
+      } finally {
+        rmSync(partial, { force: true })
+        mine.count--
+        mine.bytes -= declared
+        if (!mine.count) inFlight.delete(user.custid)
       }
-      const kind = sniff(data)
-      if (!kind) return fail(reply, 415, '仅支持上传图片或视频')
-      if (!kind.video && data.length > IMAGE_LIMIT) return fail(reply, 413, '图片不能超过10MB')
-      const name = `${randomHex(16)}.${kind.ext}`
-      writeFileSync(path.join(opts.filesDir, name), data, { flag: 'wx' })
-      opts.store.run('INSERT INTO files (name, custid, created) VALUES (?, ?, ?)', name, user.custid, opts.clock())
-      reply.type('text/plain; charset=utf-8').send(`${opts.originOf(req)}/files/${name}`)
     })
   }
 
   app.get<{ Params: { name: string } }>('/files/:name', (req, reply) => {
     const name = req.params.name
-    const file = path.join(opts.filesDir, name)
+    const file = path.join(filesDir, name)
     const missing = () => reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
-    if (!NAME.test(name) || !existsSync(file)) return missing()
-    const owner = fileOwner(opts.store, name)
-    // a file of someone else's is as absent as one that never was: the answer tells nothing
-    if (owner !== undefined && !mayUseFile(owner, opts.auth.verify(req.headers))) return missing()
+    // a file of someone else's, or of nobody's, is as absent as one that never was: the answer tells nothing
+    if (!NAME.test(name) || !mayUse(fileOwner(store, name), opts.auth.verify(req.headers)) || !existsSync(file)) return missing()
     reply
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; sandbox")
       .header('content-disposition', 'inline')
-      .header('cache-control', owner === undefined ? 'public, max-age=86400' : 'private, max-age=86400')
+      // one account's licence photo must not be shown to the next user of a shared phone
+      .header('cache-control', 'private, no-store')
       .header('content-length', statSync(file).size)
       .type(TYPE_OF_EXT[name.split('.')[1]])
       .send(createReadStream(file))
   })
+
+  /** Removes uploads that no record took within `orphanMs`; at start also files without a row and cut-off uploads. */
+  function sweep(atStart = false) {
+    const now = opts.clock()
+    let removed = 0
+    for (;;) {
+      const rows = store.all<{ name: string }>('SELECT name FROM files WHERE attached IS NULL AND created < ? LIMIT 500', now - opts.orphanMs)
+      if (!rows.length) break
+      for (const { name } of rows) {
+        rmSync(path.join(filesDir, name), { force: true })
+        store.run('DELETE FROM files WHERE name = ?', name)
+      }
+      removed += rows.length
+    }
+    if (atStart) {
+      for (const f of readdirSync(partialDir)) rmSync(path.join(partialDir, f), { force: true })
+      for (const f of readdirSync(filesDir)) {
+        if (NAME.test(f) && fileOwner(store, f) === undefined) {
+          rmSync(path.join(filesDir, f), { force: true })
+          removed++
+        }
+      }
+    }
+    if (removed) log.info(`removed ${removed} uploads no record took`)
+    return removed
+  }
+
+  sweep(true)
+  const timer = setInterval(() => {
+    try { sweep() } catch (err) { log.error(`upload sweep failed: ${(err as Error).message}`) }
+  }, Math.min(opts.orphanMs / 4, HOUR_MS))
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+  return { sweep }
 }

@@ -176,7 +176,10 @@ export function memberEndpoints(auth: Auth, limits: SignInLimits): Endpoint[] {
           if (photos.length !== 2 || photos.some(p => !p)) return refuse('请上传行驶证正反面照片')
           if (!storedAddresses(ctx, body.driverlicense, 2)) return refuse(PHOTO_REFUSED)
           // the development service reviews at once and passes every certification it takes
-          store.run('UPDATE bindings SET attestation = 1, driverlicense = ? WHERE carno = ?', body.driverlicense, body.carno)
+          store.tx(() => {
+            store.run('UPDATE bindings SET attestation = 1, driverlicense = ? WHERE carno = ?', body.driverlicense, body.carno)
+            ctx.keepFiles(photos)
+          })
           return ok(null, { msg: '认证成功' })
         }
         if (bound) return refuse(bound.custid === user.custid ? '该车辆已绑定' : '该车牌已被他人绑定，可通过车牌申诉处理')

@@ -1,26 +1,21 @@
 import { z } from 'zod'
-import { custidOf, endpoint, idText, int, isPlate, LIKE, likePattern, ok, optional, pageOf, refuse, text, type Ctx, type Endpoint } from '../endpoint.ts'
+import { custidOf, endpoint, idText, int, isPlate, ok, optional, pageOf, refuse, text, type Ctx, type Endpoint } from '../endpoint.ts'
 import { packTime, showTime } from '../clock.ts'
-import { PARK_COLUMNS, STAY_COLUMNS, parkAnswer, parkIndex, photoUrl, price, type ParkRow, type StayRow } from '../parking.ts'
+import { STAY_COLUMNS, parkAnswer, parkIndex, photoUrl, price, type ParkRow, type StayRow } from '../parking.ts'
 import { yuan } from '../tariff.ts'
 
 const coordinate = (limit: number) =>
   z.union([z.number(), z.string().regex(/^-?\d{1,3}(\.\d{1,12})?$/).transform(Number)]).pipe(z.number().min(-limit).max(limit))
 
-/** Markers one map view can show. */
-const NEAR_LIMIT = 100
-const EARTH_KM = 6378.137
-const rad = (d: number) => (d * Math.PI) / 180
-
 type StayWithPark = StayRow & { parkname: string; rate_fen: number; cap_fen: number; free_min: number }
 const STAY_WITH_PARK = `${STAY_COLUMNS.split(', ').map(c => `s.${c}`).join(', ')}, p.parkname, p.rate_fen, p.cap_fen, p.free_min`
 const asPark = (s: StayWithPark) => ({ parkname: s.parkname, rate_fen: s.rate_fen, cap_fen: s.cap_fen, free_min: s.free_min }) as ParkRow
 
-function recordAnswer(s: StayWithPark, now: number, origin: string) {
-  const p = price(s, asPark(s), now)
+function recordAnswer(s: StayRow, park: ParkRow, now: number, origin: string) {
+  const p = price(s, park, now)
   return {
     id: s.id,
-    parkname: s.parkname,
+    parkname: park.parkname,
     parkcode: s.parkcode,
     carno: s.carno,
     carcolor: s.carcolor,
@@ -36,61 +31,21 @@ function recordAnswer(s: StayWithPark, now: number, origin: string) {
 
 const MY_STAYS = `FROM stays s JOIN parks p ON p.parkcode = s.parkcode
   WHERE s.carno IN (SELECT carno FROM bindings WHERE custid = ?)`
+const MY_PLATES = 'carno IN (SELECT carno FROM bindings WHERE custid = ?)'
 
 function userRecords(ctx: Ctx<unknown>, index: number | undefined, size: number | undefined, first: 0 | 1) {
   const custid = custidOf(ctx)
   const { limit, offset } = pageOf(index, size, first)
-  const rows = ctx.store.all<StayWithPark>(`SELECT ${STAY_WITH_PARK} ${MY_STAYS} ORDER BY s.intime DESC, s.id DESC LIMIT ? OFFSET ?`, custid, limit, offset)
-  const total = ctx.store.count(`SELECT COUNT(*) ${MY_STAYS}`, custid)
-  return ok(rows.map(r => recordAnswer(r, ctx.clock(), ctx.origin)), { total })
-}
-
-/** Places of the nearest parks within `dis` km of the point, nearest first, at most `NEAR_LIMIT`. */
-function nearestParks(parks: { lat: Float64Array; lng: Float64Array }, lat: number, lng: number, dis: number): Float64Array {
-  // Within a few kilometres a flat projection orders parks as the sphere does, and is cheap.
-  const ky = (Math.PI * EARTH_KM) / 180
-  const kx = ky * Math.cos(rad(lat))
-  const limit = dis * dis
-  const { lat: lats, lng: lngs } = parks
-  const n = lats.length
-  // One number per park sorts without a comparator: squared distance in square metres, then its place.
-  const keys = new Float64Array(n)
-  let found = 0
-  for (let i = 0; i < n; i++) {
-    const dy = (lats[i] - lat) * ky
-    const dx = (lngs[i] - lng) * kx
-    const d = dx * dx + dy * dy
-    if (d <= limit) keys[found++] = Math.round(d * 1e6) * n + i
-  }
-  // Keys are distinct, so the nearest NEAR_LIMIT are picked first and only they are sorted.
-  const take = Math.min(found, NEAR_LIMIT)
-  if (found > take) selectSmallest(keys, take, found)
-  const nearest = keys.subarray(0, take).sort()
-  for (let k = 0; k < take; k++) nearest[k] %= n
-  return nearest
-}
-
-/** Reorders `a[0..end)` so that its `k` smallest values come first, in any order. */
-function selectSmallest(a: Float64Array, k: number, end: number) {
-  let lo = 0
-  let hi = end
-  while (hi - lo > 1) {
-    const pivot = a[(lo + hi) >> 1]
-    let i = lo
-    let j = hi - 1
-    while (i <= j) {
-      while (a[i] < pivot) i++
-      while (a[j] > pivot) j--
-      if (i <= j) {
-        const t = a[i]
-        a[i++] = a[j]
-        a[j--] = t
-      }
-    }
-    if (k <= j) hi = j + 1
-    else if (k >= i) lo = i
-    else return
-  }
+  // parks come from memory: joining them would read one for every stay sorted, not only the page's
+  const rows = ctx.store.recent<StayRow>(`SELECT ${STAY_COLUMNS} FROM stays WHERE ${MY_PLATES} ORDER BY intime DESC, id DESC LIMIT ? OFFSET ?`, custid, limit, offset)
+  const total = ctx.store.recent<{ n: number }>(`SELECT COUNT(*) AS n FROM stays WHERE ${MY_PLATES}`, custid)[0].n
+  const now = ctx.clock()
+  const parks = parkIndex(ctx.store)
+  // (rows are not spread: better-sqlite3's row objects copy slowly)
+  return ok(rows.flatMap(r => {
+    const park = parks.find(r.parkcode)
+    return park ? [recordAnswer(r, park, now, ctx.origin)] : []
+  }), { total })
 }
 
 const plateField = text(12)
@@ -108,9 +63,7 @@ export const parkEndpoints: Endpoint[] = [
     key: 'querynearpark', path: '/park/client/querynearpark', form: 'status', access: 'public',
     schema: z.object({ agentcode: optional(text(8)), lat: coordinate(90), lng: coordinate(180), dis: optional(z.union([z.number(), z.string().regex(/^\d{1,3}(\.\d+)?$/).transform(Number)]).pipe(z.number().min(0).max(50))) }),
     handle({ body, store }) {
-      const dis = body.dis ?? 5
-      const index = parkIndex(store)
-      return ok(index.memoized(`${body.lat},${body.lng},${dis}`, () => index.listJson(nearestParks(index.coordinates(), body.lat, body.lng, dis))))
+      return ok(parkIndex(store).near(body.lat, body.lng, body.dis ?? 5))
     },
   }),
 
@@ -118,11 +71,11 @@ export const parkEndpoints: Endpoint[] = [
     key: 'parksQuery', path: '/client/parksquery', form: 'status', access: 'public',
     schema: z.object({ agentcode: optional(text(8)), parkname: optional(text(50)), pindex: optional(int(0, 100000)), psize: optional(int(1, 10000)) }),
     handle({ body, store }) {
-      const like = likePattern(body.parkname)
+      const index = parkIndex(store)
+      const places = index.search(body.parkname)
       const { limit, offset } = pageOf(body.pindex, body.psize, 1, 12)
-      const rows = store.all<ParkRow>(`SELECT ${PARK_COLUMNS} FROM parks WHERE parkname ${LIKE} ORDER BY id LIMIT ? OFFSET ?`, like, limit, offset)
-      const total = store.count(`SELECT COUNT(*) FROM parks WHERE parkname ${LIKE}`, like)
-      return ok(rows.map(parkAnswer), { total })
+      const parks = index.all()
+      return ok(Array.from(places.subarray(offset, offset + limit), place => parkAnswer(parks[place])), { total: places.length })
     },
   }),
 
@@ -185,7 +138,7 @@ export const parkEndpoints: Endpoint[] = [
     schema: z.object({ agentcode: optional(text(8)), custid: optional(idText) }),
     handle(ctx) {
       const rows = ctx.store.all<StayWithPark>(`SELECT ${STAY_WITH_PARK} ${MY_STAYS} AND s.outtime IS NULL ORDER BY s.intime DESC`, custidOf(ctx))
-      return ok(rows.map(r => recordAnswer(r, ctx.clock(), ctx.origin)))
+      return ok(rows.map(r => recordAnswer(r, asPark(r), ctx.clock(), ctx.origin)))
     },
   }),
 

@@ -11,7 +11,10 @@ const gateFields = { appid: optional(text(64)), channel: optional(int(0, 99)), c
 // Order kinds as the order lists ask for them: 1 parking, 2 reservation, 3 month card.
 const KIND_OF_TYPE: Record<number, string> = { 1: 'parking', 3: 'card' }
 
-function orderAnswer(o: OrderRow) {
+/** What an order list shows of an order. */
+const LISTED_ORDER = 'id, orderno, payobject, parkname, parkcode, carno, paid, created, paychannel, parkamt_fen, discount_fen, payamt_fen, kind'
+
+function orderAnswer(o: Pick<OrderRow, 'id' | 'orderno' | 'payobject' | 'parkname' | 'parkcode' | 'carno' | 'paid' | 'created' | 'paychannel' | 'parkamt_fen' | 'discount_fen' | 'payamt_fen' | 'kind'>) {
   return {
     orderid: o.id,
     orderno: o.orderno,
@@ -87,9 +90,10 @@ export const umpsEndpoints: Endpoint[] = [
       const { body, store } = ctx
       const kinds = (body.types?.length ? body.types : [1, 3]).map(t => KIND_OF_TYPE[t]).filter(Boolean)
       const { limit, offset } = pageOf(body.page, body.size, 1)
+      // two kinds at most: one statement for either list
       const rows = kinds.length
-        ? store.all<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE custid = ? AND state = 'paid' AND kind IN (SELECT value FROM json_each(?))
-            ORDER BY paid DESC, id DESC LIMIT ? OFFSET ?`, custidOf(ctx), JSON.stringify(kinds), limit, offset)
+        ? store.recent<OrderRow>(`SELECT ${LISTED_ORDER} FROM orders WHERE custid = ? AND state = 'paid' AND kind IN (?, ?)
+            ORDER BY paid DESC, id DESC LIMIT ? OFFSET ?`, custidOf(ctx), kinds[0], kinds[1] ?? kinds[0], limit, offset)
         : []
       return ok(undefined, { extra: { orders: rows.map(orderAnswer) } })
     },

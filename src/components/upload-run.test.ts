@@ -61,6 +61,14 @@ describe('an upload run', () => {
     expect(s.journal).toEqual(['loading', 'upload a.jpg', 'upload b.jpg', `toast ${UPLOAD_FAILED}`])
   })
 
+  it('shows the message of a refusal the service explains, such as its quota', async () => {
+    const s = scripted()
+    const run = runUploads(files('a.jpg', 'b.jpg'), s.deps)
+    await s.answer({ code: 429, status: 1, msg: '上传过于频繁，每小时最多上传60个文件，请12分钟后再试' })
+    await expect(run).resolves.toBeNull()
+    expect(s.journal).toEqual(['loading', 'upload a.jpg', 'toast 上传过于频繁，每小时最多上传60个文件，请12分钟后再试'])
+  })
+
   it('fails on a file whose bytes are gone, without sending anything', async () => {
     const s = scripted()
     s.deps.bytesOf = async () => undefined

@@ -3,7 +3,8 @@
 // The first file that fails ends the run: nothing is reported, and the form
 // that started it sends nothing.
 import { showMsg } from '~/common/utils'
-import { uploadSigned, type UploadFailure } from '~/request/request'
+import { msgOf, refused } from '~/request/envelope'
+import { uploadSigned, type UploadFailure, type UploadRefusal } from '~/request/request'
 import { hideLoading, showLoading } from '~/shell/feedback'
 import { fileAt, type MediaKind } from '~/shell/picker'
 import { prepareImage } from '~/shell/image'
@@ -15,7 +16,7 @@ export const UPLOADING = '上传中'
 export interface RunDeps {
   /** the bytes to send for a local path (photos already made small) */
   bytesOf: (path: string) => Promise<Blob | undefined>
-  upload: (file: Blob, fileName?: string) => Promise<string | UploadFailure>
+  upload: (file: Blob, fileName?: string) => Promise<string | UploadFailure | UploadRefusal>
   toast: (text: string) => void
   loading: (on: boolean) => void
   /** true once the component that started the run is gone */
@@ -50,8 +51,8 @@ export async function runUploads(list: RunFile[], deps: RunDeps): Promise<string
     if (deps.stopped()) break
     const url = answerAddress(answer)
     if (!url) {
-      // the toast takes the loading indicator's place
-      deps.toast(UPLOAD_FAILED)
+      // the toast takes the loading indicator's place; a refusal the service explains says why
+      deps.toast(refused(answer) ? (msgOf(answer) ?? UPLOAD_FAILED) : UPLOAD_FAILED)
       return null
     }
     urls.push(url)

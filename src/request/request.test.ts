@@ -277,6 +277,23 @@ describe('uploadSigned', () => {
     reply = (_r, res) => { res.writeHead(413); res.end('too large') }
     await expect(req.uploadSigned(new Blob(['x']))).resolves.toEqual({ errMsg: expect.any(String), httpStatus: 413 })
   })
+
+  it.each([
+    ['a quota refusal', 429, { code: 429, status: 1, msg: '上传过于频繁，每小时最多上传60个文件，请12分钟后再试' }],
+    ['a file the store does not take', 415, { code: 415, status: 1, msg: '仅支持上传图片或视频' }],
+  ])('hands back %s the service explains, with its message', async (_n, status, body) => {
+    signIn()
+    reply = json(status, body)
+    await expect(req.uploadSigned(new Blob(['x']))).resolves.toEqual(body)
+  })
+
+  it('keeps a failure without a refusal a failure: an expiry envelope, an empty JSON record', async () => {
+    signIn()
+    for (const body of [{ code: -1, status: -1, msg: '登录已失效，请重新登录' }, {}]) {
+      reply = json(401, body)
+      await expect(req.uploadSigned(new Blob(['x']))).resolves.toEqual({ errMsg: expect.any(String), httpStatus: 401 })
+    }
+  })
 })
 
 describe('downloadSigned', () => {

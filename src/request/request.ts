@@ -8,7 +8,7 @@ import type { ApiKey } from './api'
 import type { Answer } from './answers'
 import { baseURL, noTokenURL } from './config'
 import { dropWatchers } from './drops'
-import { codeOf, isEnvelope, isRecord, type TransportFailure } from './envelope'
+import { codeOf, isEnvelope, isRecord, refused, type Body, type TransportFailure } from './envelope'
 import { getNowTimeLong } from './time'
 
 /** What the request layer needs of the session; the store hands it over at start-up. */
@@ -181,9 +181,20 @@ export function reqAll(list: Array<Promise<any> | [ApiKey, Record<string, unknow
 }
 
 export type UploadFailure = TransportFailure
+/** A refusal the file store explains (a quota, a file too large), with its `msg`. */
+export type UploadRefusal = Body
+
+function refusalOf(text: string): UploadRefusal | undefined {
+  try {
+    const body: unknown = JSON.parse(text)
+    return refused(body) ? (body as UploadRefusal) : undefined
+  } catch {
+    return undefined
+  }
+}
 
 /** Uploads one file to the file store; resolves the stored file's address. */
-export async function uploadSigned(file: Blob, fileName?: string, signal?: AbortSignal): Promise<string | UploadFailure> {
+export async function uploadSigned(file: Blob, fileName?: string, signal?: AbortSignal): Promise<string | UploadFailure | UploadRefusal> {
   const [api, header] = await Promise.all([catalogueOrFailure('uploadFile'), headersOrFailure('uploadFile')])
   if (isFailure(api)) return api
   if (isFailure(header)) return header
@@ -197,7 +208,7 @@ export async function uploadSigned(file: Blob, fileName?: string, signal?: Abort
   })
   if (isFailure(answer)) return answer
   // an error page is not an address: report it so the form does not submit it
-  if (answer.statusCode !== 200) return { errMsg: `uploadFile:fail status ${answer.statusCode}`, httpStatus: answer.statusCode }
+  if (answer.statusCode !== 200) return refusalOf(answer.data) ?? { errMsg: `uploadFile:fail status ${answer.statusCode}`, httpStatus: answer.statusCode }
   return answer.data
 }
 
