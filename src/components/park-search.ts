@@ -21,24 +21,31 @@ export interface Park {
 }
 
 export const NOTHING_FOUND = '亲，没有找到哟！'
+export const SEARCH_FAILED = '搜索失败，请稍后重试'
 
 export function useParkSearch() {
   /** the parks of the last search that found some */
   const parks = ref<Park[]>([])
   const searching = ref(false)
+  /** why the last search failed, shown with a retry; '' when it did not */
+  const failed = ref('')
   let latest = 0
+  let lastText = ''
 
   /** Resolves true when this search found parks; a superseded one resolves false and changes nothing. */
   async function search(text: string): Promise<boolean> {
     const mine = ++latest
+    lastText = text
     searching.value = true
     const res = await reqPost('parksQuery', { agentcode, parkname: text, pindex: 1, psize: 9999 })
     if (mine !== latest) return false
     searching.value = false
     if (!statusOk(res)) {
-      showMsg(failureText(res, '搜索失败，请稍后重试'))
+      failed.value = failureText(res, SEARCH_FAILED)
+      showMsg(failed.value)
       return false
     }
+    failed.value = ''
     const found = listOf<Park>(res.data)
     // nothing found keeps what the list showed
     if (!found.length) {
@@ -52,5 +59,8 @@ export function useParkSearch() {
   // a screen that closes takes no answer after it
   if (getCurrentScope()) onScopeDispose(() => { latest++ })
 
-  return { parks, searching, search }
+  /** The retry of a failed search: the same text again. */
+  const retry = () => search(lastText)
+
+  return { parks, searching, failed, search, retry }
 }

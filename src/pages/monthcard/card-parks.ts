@@ -51,17 +51,20 @@ export function useCardParks() {
   }
   const load = () => (session.hasLogin ? more(FILL_ROWS) : undefined)
   const reachBottom = () => more(parkListData.value.length + 1)
+  /** the retry of a failed page: the screenful still owed, or the next park */
+  const retry = () => more(Math.max(FILL_ROWS, parkListData.value.length + 1))
 
-  async function restart(v: string | undefined) {
+  async function restart(v: string | undefined, { keep = false } = {}) {
     term = v?.trim() || undefined
-    await paged.refresh()
+    // a new search starts on an empty list at the top; a pull-down keeps the list until its page comes
+    await (keep ? paged.refresh() : paged.restart())
     await more(FILL_ROWS)
   }
   const search = (v: string) => restart(v)
   /** The clear icon of the search bar lists every park again, if a search was on. */
   const clear = () => (term ? restart(undefined) : undefined)
   // the refresh lists every park again; the search bar keeps its text
-  const pullDownRefresh = usePullDown(() => restart(undefined)).pull
+  const pullDownRefresh = usePullDown(() => restart(undefined, { keep: true })).pull
 
   // the plate popup of a platform park
   const parkName = ref('')
@@ -129,8 +132,8 @@ export function useCardParks() {
 
   return {
     searchValue, parkListData, monthCardData,
-    loading: paged.loading, finished: paged.finished,
-    load, reachBottom, search, clear, pullDownRefresh,
+    loading: paged.loading, finished: paged.finished, failed: paged.failed, answered: paged.answered,
+    load, reachBottom, retry, search, clear, pullDownRefresh,
     parkName, popup, carbinds, platesLoading: plates.pending, pricing: pricing.pending,
     choosePark, choosePlate,
   }
