@@ -5,7 +5,7 @@ import { stopPullDownRefresh } from '~/shell/lifecycle'
 import { readCodePage, readStatusPage, usePagedList, type PagedListOptions } from './paged-list'
 
 vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('~/shell/lifecycle', () => ({ stopPullDownRefresh: vi.fn(), useEndInSight: () => () => {} }))
+vi.mock('~/shell/lifecycle', () => ({ stopPullDownRefresh: vi.fn(), useEndInSight: () => () => {}, usePageTop: () => () => {} }))
 
 interface Call { index: number; answer: (body: unknown) => Promise<void> }
 

@@ -5,7 +5,7 @@
 // screen with a retry, and keeps the cards shown.
 import { nextTick, ref, type Ref } from 'vue'
 import { codeOk, listOf, recordOf, statusOk } from '~/request/envelope'
-import { useEndInSight } from '~/shell/lifecycle'
+import { useEndInSight, usePageTop } from '~/shell/lifecycle'
 import { useLatest } from './latest'
 import { failureMsg, LOAD_FAILED, useLoadStatus } from './load-state'
 import { useReloadOnSignIn } from './page-life'
@@ -82,6 +82,7 @@ export function usePagedList<T, B = unknown>(opts: PagedListOptions<T, B>) {
   const loading = page.pending
   // a page that leaves the screen unfilled is a bottom reached without a scroll
   const endInSight = useEndInSight()
+  const toTop = usePageTop()
 
   function fill() {
     filling = true
@@ -146,6 +147,7 @@ export function usePagedList<T, B = unknown>(opts: PagedListOptions<T, B>) {
 
   /** A new round shown from the top: the list empties at once, then the first page comes. */
   function restart(): Promise<void> {
+    toTop()
     list.value = []
     finished.value = false
     empty.value = false
