@@ -5,6 +5,7 @@ import { request as playwrightRequest, type Locator, type Page, type Route } fro
 import { expect, freshMobile, screen, signInThroughService, startSignedIn, test as base, type Session } from './fixtures'
 
 export { expect, freshMobile, startSignedIn }
+export type { Session }
 
 export const NETWORK_TEXT = '网络异常，请稍后重试'
 

@@ -75,7 +75,8 @@ export function useNearbyParks() {
   const markerInfo = ref<Cover>()
   // a failed query says so where the count is, without a toast over the map
   const status = useLoadStatus()
-  const query = useLatest({ whileHidden: 'keep' })
+  // an answer dropped (an expired session) is a failed query too
+  const query = useLatest({ whileHidden: 'keep', onDrop: () => status.fail(LOAD_FAILED, true) })
   let lastAsked: [number | string, number | string] | undefined
 
   // set when the user chose where to look (a park from the search, a drag): the position then only moves the dot
