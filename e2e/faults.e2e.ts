@@ -9,7 +9,7 @@ import type { Page } from '@playwright/test'
 import { DEMO } from '../server/seed-info'
 import {
   countEnded, countRequests, expect, expectSettled, fault, freshMobile, hangClock, NETWORK_TEXT, onScreen, pullDown,
-  startSignedIn, test, TRANSPORT, typePlate, type FaultName, type Session,
+  pickBoth, startSignedIn, test, TRANSPORT, typePlate, type FaultName, type Session,
 } from './fault-kit'
 import { backArrow, toast } from './fixtures'
 
@@ -72,6 +72,7 @@ const FAULT_NAMES: FaultName[] = [...TRANSPORT, 'codeExpired', 'statusNegative',
 const LOAD_FAILED = '加载失败，请稍后重试'
 const NOTHING_FOUND = '亲，没有找到哟！'
 const CARBIND = 'pages/my/carbind/carbind'
+const APPEAL = 'pages/my/represen/represen'
 const NO_PLATES = '暂未绑定车辆'
 
 /** A plate no other run binds: a letter and digits from the worker and the clock. */
@@ -350,6 +351,26 @@ const SCREENS: ScreenCase[] = [
     spins: true,
     sees: { empty: says(NOTHING_FOUND), statusNegative: says(LOAD_FAILED), codeExpired: says('请重新登录') },
     emptyTexts: ['没有找到数据！'],
+  },
+  {
+    // the photos go first, then the appeal; the upload is what meets the fault
+    name: 'plate appeal: 提 交',
+    signedIn: true,
+    endpoints: ['/zunpark/fileupload/synchuploadweb'],
+    open: async page => {
+      const form = onScreen(page, APPEAL)
+      await page.goto(`/${APPEAL}`)
+      await form.getByLabel('车牌号码').fill(newPlate())
+      await form.getByLabel('车主姓名').fill('王明')
+      await form.getByLabel('证件号码').fill('11010119900307451X')
+      await form.getByRole('textbox', { name: '车牌颜色' }).click()
+      await page.getByRole('button', { name: '蓝牌车' }).click()
+      await page.getByRole('button', { name: '确认' }).click()
+      await pickBoth(page)
+    },
+    act: page => onScreen(page, APPEAL).getByRole('button', { name: '提 交' }).click(),
+    spins: true,
+    sees: { codeExpired: says('请重新登录'), statusNegative: says('上传图片失败') },
   },
   {
     name: 'customer complaint: 提 交',

@@ -34,9 +34,20 @@ export function useFindEmpty() {
     onEmptyPage: () => showMsg(NOTHING_FOUND),
   })
 
-  const parkListData = computed<ParkCard[]>(() => pages.list.value
-    .filter(p => Number(p.freeseat) !== 0)
-    .map(p => ({ ...p, ...stateOf(p) })))
+  // a record's card is kept while the position it was measured from stays: a page added draws its own cards only
+  let cards = new WeakMap<ParkRecord, ParkCard>()
+  let measuredFrom = user.value
+  const parkListData = computed<ParkCard[]>(() => {
+    if (measuredFrom !== user.value) {
+      measuredFrom = user.value
+      cards = new WeakMap()
+    }
+    return pages.list.value.filter(p => Number(p.freeseat) !== 0).map(p => {
+      let card = cards.get(p)
+      if (!card) cards.set(p, (card = { ...p, ...stateOf(p) }))
+      return card
+    })
+  })
 
   function stateOf(p: ParkRecord) {
     const { iconPath, color } = seatLook(p)
