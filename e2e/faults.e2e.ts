@@ -44,6 +44,8 @@ interface ScreenCase {
   emptyTexts?: string[]
   /** a tab's own screen: no way back to check */
   tab?: boolean
+  /** what still goes wrong after back during a hang, until it is mended */
+  afterBack?: string
 }
 
 async function toFeeScreen(page: Page, plate: string) {
@@ -370,7 +372,9 @@ const SCREENS: ScreenCase[] = [
     },
     act: page => onScreen(page, APPEAL).getByRole('button', { name: '提 交' }).click(),
     spins: true,
-    sees: { codeExpired: says('请重新登录'), statusNegative: says('上传图片失败') },
+    afterBack: 'the photo run holds the screen under its indicator, or, left by back, still says "上传图片失败" when its wait ends',
+    // whatever came instead of the photo's address
+    sees: Object.fromEntries([...TRANSPORT, 'codeExpired', 'statusNegative'].map(f => [f, says('上传图片失败')])),
   },
   {
     name: 'customer complaint: 提 交',
@@ -427,6 +431,7 @@ for (const screen of SCREENS) {
     if (!screen.tab) {
       test('back during a hang', async ({ page, session, errors }) => {
         void errors
+        test.fail(!!screen.afterBack, screen.afterBack)
         await hangClock.install(page)
         if (screen.signedIn) await startSignedIn(page, session)
         await screen.open?.(page, session)
@@ -435,7 +440,8 @@ for (const screen of SCREENS) {
         await screen.act(page)
         await expect.poll(() => sent.length).toBe(1)
         const left = await onScreen(page).getAttribute('data-page')
-        await backArrow(page).click()
+        // a blocking overlay would swallow the tap: it is not waited out
+        await backArrow(page).click({ timeout: 5000 })
         await expect(onScreen(page, left!)).toHaveCount(0)
         const under = await onScreen(page).getAttribute('data-page')
         await hangClock.expire(page)

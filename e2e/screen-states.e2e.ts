@@ -142,9 +142,10 @@ test.describe('a short list', () => {
     await page.goto('/pages/my/complaint/orderComplaint/orderList')
     const shown = screen(page, 'pages/my/complaint/orderComplaint/orderList')
     await expect(shown.getByRole('article').filter({ hasText: `订单号：${card.orderno}` })).toBeVisible()
+    // the end line comes with the empty page 2
+    await expect(shown.getByText('没有更多数据了！')).toBeVisible()
     await list.quiet()
     expect(list.sent.map(b => b.page)).toEqual([1, 2])
-    await expect(shown.getByText('没有更多数据了！')).toBeVisible()
     // toasts show in the order they were asked for: one asked for now comes after any the pages asked for
     await pullDown(page)
     await expect(toast(page).getByText('服务繁忙')).toBeVisible()
