@@ -2,12 +2,13 @@
 // start of a purchase (park cards straight on, platform cards after a plate).
 import { computed, ref, shallowRef } from 'vue'
 import { useLatest } from '~/common/latest'
+import { useLoadStatus } from '~/common/load-state'
 import { usePageLife } from '~/common/page-life'
 import { readStatusPage, usePagedList } from '~/common/paged-list'
 import { usePullDown } from '~/common/pull-down'
 import { agentcode, useSession } from '~/common/store'
 import { useSubmit } from '~/common/submit'
-import { showMsg, toUrl } from '~/common/utils'
+import { toUrl } from '~/common/utils'
 import type { BoundPlate, CardRule } from '~/request/answers'
 import { codeOk, failureText, listOf, msgOf, recordOf, statusOk, type Body } from '~/request/envelope'
 import { reqPost } from '~/request/request'
@@ -72,12 +73,15 @@ export function useCardParks() {
   const popup = ref(false)
   const carbinds = shallowRef<BoundPlate[]>([])
   const plates = useLatest()
+  const platesStatus = useLoadStatus()
 
   async function loadPlates() {
     const res = await plates.run(() => reqPost('bindlist', { custid: session.userInfo.custid }))
-    if (statusOk(res)) carbinds.value = listOf(res.data)
-    // the popup keeps the plates it had
-    else showMsg(failureText(res, PLATES_FAILED))
+    if (statusOk(res)) {
+      platesStatus.succeed()
+      carbinds.value = listOf(res.data)
+    // the popup keeps the plates it had, and says why it has no more
+    } else platesStatus.fail(failureText(res, PLATES_FAILED))
   }
 
   function choosePark(park: string) {
@@ -134,7 +138,7 @@ export function useCardParks() {
     searchValue, parkListData, monthCardData,
     loading: paged.loading, finished: paged.finished, failed: paged.failed, answered: paged.answered,
     load, reachBottom, retry, search, clear, pullDownRefresh,
-    parkName, popup, carbinds, platesLoading: plates.pending, pricing: pricing.pending,
-    choosePark, choosePlate,
+    parkName, popup, carbinds, platesLoading: plates.pending, platesFailed: platesStatus.failed, pricing: pricing.pending,
+    choosePark, choosePlate, loadPlates,
   }
 }

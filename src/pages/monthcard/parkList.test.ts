@@ -147,6 +147,19 @@ describe('a platform park', () => {
     expect(takeNavigations()).toEqual([])
   })
 
+  it('with the plates refused says why with a retry, never that none is bound, and the retry lists them', async () => {
+    serve(platform, { bindlist: () => ({ status: 1, msg: '服务繁忙' }) })
+    const { row } = await open()
+    await row('平台停车场').trigger('click')
+    expect(popupText()).toContain('服务繁忙')
+    expect(popupText()).not.toContain('暂未绑定车辆')
+    serve(platform, plates)
+    ;[...document.body.querySelectorAll<HTMLButtonElement>('.plate-popup button')].find(b => b.textContent?.includes('重新加载'))!.click()
+    await flushPromises()
+    expect(popupText()).not.toContain('服务繁忙')
+    expect(popupText()).toContain('浙AD12345')
+  })
+
   it('prices the plate\'s three rules strictly one after another and hands over the priced cards in rule order', async () => {
     serve(platform, plates)
     const { row } = await open()
