@@ -77,6 +77,29 @@ const CARBIND = 'pages/my/carbind/carbind'
 const APPEAL = 'pages/my/represen/represen'
 const NO_PLATES = '暂未绑定车辆'
 
+const ORDER = { payobject: '临时停车缴费-浙A12345', parkname: '湖滨路段', parkcode: '3301000000000001', payamt: 600, orderno: 'VM0000000000' }
+const SUBMIT_FAILED = '操作失败，请稍后重试'
+
+/** A feedback form filled row by row ([label, text] for a text row, a name for a choice) and sent with "提 交". */
+function feedbackForm(name: string, path: string, endpoint: string, rows: (string | [string, string])[]): ScreenCase {
+  return {
+    name: `${name}: 提 交`,
+    signedIn: true,
+    endpoints: [endpoint],
+    empty: {},
+    open: async page => {
+      await page.goto(`/${path}`)
+      for (const row of rows) {
+        if (typeof row === 'string') await onScreen(page).getByRole('radio', { name: row }).click()
+        else await onScreen(page).getByLabel(row[0]).fill(row[1])
+      }
+    },
+    act: page => onScreen(page).getByRole('button', { name: '提 交' }).click(),
+    spins: true,
+    sees: { empty: says(SUBMIT_FAILED), statusNegative: says(SUBMIT_FAILED), codeExpired: says('请重新登录') },
+  }
+}
+
 /** A plate no other run binds: a letter and digits from the worker and the clock. */
 const newPlate = () => `浙${'ABCDEFGHJK'[test.info().workerIndex % 10]}${String(Date.now() % 100000).padStart(5, '0')}`
 /** A month card of a park, as the card list hands it to the renewal screen. */
@@ -376,20 +399,11 @@ const SCREENS: ScreenCase[] = [
     // whatever came instead of the photo's address
     sees: Object.fromEntries([...TRANSPORT, 'codeExpired', 'statusNegative'].map(f => [f, says('上传图片失败')])),
   },
-  {
-    name: 'customer complaint: 提 交',
-    signedIn: true,
-    endpoints: ['/client/userreport'],
-    empty: {},
-    open: async page => {
-      await page.goto('/pages/my/complaint/complaint')
-      await onScreen(page).getByLabel('投诉内容').fill('意见')
-      await onScreen(page).getByLabel('邮箱').fill('a@b.cn')
-    },
-    act: page => onScreen(page).getByRole('button', { name: '提 交' }).click(),
-    spins: true,
-    sees: { empty: says('操作失败，请稍后重试'), statusNegative: says('操作失败，请稍后重试'), codeExpired: says('请重新登录') },
-  },
+  feedbackForm('customer complaint', 'pages/my/complaint/complaint', '/client/userreport', [['投诉内容', '意见'], ['邮箱', 'a@b.cn']]),
+  feedbackForm('information report', 'pages/my/infoReport/infoReport', '/client/userinforeport', [['举报地址', '湖滨路12号'], '违规停车', ['举报内容', '占道']]),
+  feedbackForm('order complaint', `pages/my/complaint/orderComplaint/orderComplaint?item=${encodeURIComponent(JSON.stringify(ORDER))}`,
+    '/client/userorderreport', ['计费错误', ['投诉反馈', '多收了'], ['退费金额', '2']]),
+  feedbackForm('park rating', 'pages/my/gradeScore/gradeScore?item=%223301000000000001%22', '/client/usergradescore', ['5星', ['停车场评价', '还行']]),
 ]
 
 const FAULTS = FAULT_NAMES
