@@ -123,13 +123,15 @@ test('a platform park: a bound plate is chosen, its cards are priced and one rea
   await expect(renewal.getByRole('button', { name: '立即支付' })).toBeEnabled()
 })
 
-test('a refused list page says why, and a pull-down lists the parks', async ({ page, signedIn: _ }) => {
+test('a refused list page says why with a retry, never that there are no parks, and a pull-down lists the parks', async ({ page, signedIn: _ }) => {
   await page.route('**/client/queryusermemberCard', route => route.fulfill({ status: 500, body: 'busy' }))
   await page.goto('/')
   await page.getByText('月卡申请', { exact: true }).click()
   const list = screen(page, PARKS)
   await expect(toast(page)).toHaveText(NETWORK_TEXT)
-  await expect(list.getByText('暂无数据！')).toBeVisible()
+  await expect(list.getByText(NETWORK_TEXT)).toBeVisible()
+  await expect(list.getByRole('button', { name: '重新加载' })).toBeVisible()
+  await expect(list.getByText('暂无数据！')).toHaveCount(0)
   await expectSettled(page)
   await page.unroute('**/client/queryusermemberCard')
   await pullDown(page)

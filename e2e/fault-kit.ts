@@ -1,10 +1,12 @@
 // What the fault and journey specs share: a signed-in session made through the
 // service's own sign-in, the faults a bad mobile line plays, and the checks
 // that nothing was left spinning.
+import { readFileSync } from 'node:fs'
 import { request as playwrightRequest, type Locator, type Page, type Route } from '@playwright/test'
 import { expect, freshMobile, screen, signInThroughService, startSignedIn, test as base, type Session } from './fixtures'
 
 export { expect, freshMobile, startSignedIn }
+export type { Session }
 
 export const NETWORK_TEXT = '网络异常，请稍后重试'
 
@@ -69,6 +71,25 @@ export async function expectSettled(page: Page) {
 }
 
 // ---- gestures ----
+
+export const FRONT = readFileSync('public/static/images/xsz_a.jpg')
+export const BACK = readFileSync('public/static/images/xsz_b.jpg')
+export const jpeg = (name: string, buffer: Buffer = FRONT) => ({ name, mimeType: 'image/jpeg', buffer })
+
+/** Taps a licence slot, then "从相册选择", and answers the system picker with the file. */
+export async function pickPhoto(page: Page, slot: string, file: { name: string; mimeType: string; buffer: Buffer }) {
+  await page.getByRole('button', { name: slot }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '从相册选择' }).click()
+  await (await chooser).setFiles(file)
+  await expect(page.locator('.van-action-sheet:visible')).toHaveCount(0)
+}
+/** Both licence photos picked on the screen shown. */
+export async function pickBoth(page: Page, front = jpeg('front.jpg'), back = jpeg('back.jpg', BACK)) {
+  await pickPhoto(page, '选择行驶证正面', front)
+  await pickPhoto(page, '选择行驶证反面', back)
+  await expect(page.getByRole('img', { name: '行驶证反面', exact: true })).toBeVisible()
+}
 
 /** Types a plate on the plate keyboard of a screen; an eighth character goes into the new-energy box. */
 export async function typePlate(screen: Locator, plate: string) {

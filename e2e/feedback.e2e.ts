@@ -280,7 +280,7 @@ test.describe('the forms on a bad line', () => {
     }
   }
 
-  const LIST_SEES: Partial<Record<FaultName, string>> = { codeExpired: '请重新登录', statusNegative: '加载失败，请稍后重试', empty: '没有找到数据！' }
+  const LIST_SEES: Partial<Record<FaultName, string>> = { codeExpired: '请重新登录', statusNegative: '加载失败，请稍后重试', empty: '亲，没有找到哟！' }
   for (const name of FAULTS) {
     test(`complaint list: ${name}`, async ({ page, signedIn }) => {
       void signedIn
@@ -294,7 +294,7 @@ test.describe('the forms on a bad line', () => {
         await expect(screen(page, LIST).getByRole('status')).toContainText('加载中')
         await hangClock.expire(page)
       }
-      await expect(page.getByText(LIST_SEES[name] ?? NETWORK_TEXT, { exact: true })).toBeVisible()
+      await expect(page.getByText(LIST_SEES[name] ?? NETWORK_TEXT, { exact: true }).filter({ visible: true }).first()).toBeVisible()
       await expectSettled(page)
       expect(sent).toHaveLength(1)
       expect(errors).toEqual([])

@@ -203,7 +203,7 @@ for (const c of CASES) {
           await expect(spinner).toBeVisible()
           await hangClock.expire(page)
         }
-        await expect(page.getByText(c.sees[name] ?? NETWORK_TEXT, { exact: true }).first()).toBeVisible()
+        await expect(page.getByText(c.sees[name] ?? NETWORK_TEXT, { exact: true }).filter({ visible: true }).first()).toBeVisible()
         await expectSettled(page)
         expect(sent).toHaveLength(1)
         if (name !== 'codeExpired') await c.after?.(page)

@@ -3,10 +3,10 @@
 // it; filing a plate appeal with two photos and reading it back; the uploads on
 // a bad line; a 12-megapixel phone photo on a mobile line.
 import { createHash } from 'node:crypto'
-import { mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import type { Locator, Page, Request } from '@playwright/test'
 import { backArrow, expect, screen, tab, test, titleOf, toast, type Session } from './fixtures'
-import { expectSettled, fault, hangClock, typePlate } from './fault-kit'
+import { BACK, expectSettled, FRONT, fault, hangClock, jpeg, pickBoth, pickPhoto, typePlate } from './fault-kit'
 import { twelveMegapixelPhoto } from './photo'
 
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results/plates'
@@ -15,13 +15,10 @@ const LIST = 'pages/my/represen/represenList'
 const FORM = 'pages/my/represen/represen'
 const DETAIL = 'pages/my/represen/represenDetail'
 const UPLOAD = '/zunpark/fileupload/synchuploadweb'
-const FRONT = readFileSync('public/static/images/xsz_a.jpg')
-const BACK = readFileSync('public/static/images/xsz_b.jpg')
 
 test.beforeAll(() => { mkdirSync(SHOTS, { recursive: true }) })
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex')
-const jpeg = (name: string, buffer: Buffer = FRONT) => ({ name, mimeType: 'image/jpeg', buffer })
 
 /** A plate no other test binds: 浙, a letter of this worker, then digits of this run (after D: new-energy). */
 let serial = Math.floor(Math.random() * 50_000)
@@ -43,19 +40,6 @@ function sentTo(page: Page, path: string) {
   return seen
 }
 
-/** Taps a licence slot, then "从相册选择", and answers the system picker with the file. */
-async function pickPhoto(page: Page, slot: string, file: { name: string; mimeType: string; buffer: Buffer }) {
-  await page.getByRole('button', { name: slot }).click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: '从相册选择' }).click()
-  await (await chooser).setFiles(file)
-  await expect(page.locator('.van-action-sheet:visible')).toHaveCount(0)
-}
-async function pickBoth(page: Page, front = jpeg('front.jpg'), back = jpeg('back.jpg', BACK)) {
-  await pickPhoto(page, '选择行驶证正面', front)
-  await pickPhoto(page, '选择行驶证反面', back)
-  await expect(page.getByRole('img', { name: '行驶证反面', exact: true })).toBeVisible()
-}
 
 const boundRow = (s: Locator, plate: string) => s.getByRole('listitem').filter({ hasText: plate })
 const popup = (page: Page) => page.getByRole('dialog', { name: '认证车辆' })
@@ -349,13 +333,17 @@ test.describe('the licence photos on a bad line', () => {
     [CARBIND, '/member/queryusercarlist', '暂未绑定车辆'],
     [LIST, '/member/queryrepresentations', '暂无申诉的车牌!'],
   ] as const) {
-    test(`${screenPath.split('/').pop()}: a list that gets no answer says so and leaves no spinner`, async ({ page, signedIn }) => {
+    test(`${screenPath.split('/').pop()}: a list that gets no answer says so with a retry, never that there is none, and leaves no spinner`, async ({ page, signedIn }) => {
       void signedIn
       await page.route(`**${endpoint}`, fault('unreachable'))
       await page.goto(`/${screenPath}`)
       await expect(toast(page)).toHaveText('网络异常，请稍后重试')
-      await expect(screen(page, screenPath).getByText(empty)).toBeVisible()
+      await expect(screen(page, screenPath).getByText('网络异常，请稍后重试')).toBeVisible()
+      await expect(screen(page, screenPath).getByText(empty)).toHaveCount(0)
       await expectSettled(page)
+      await page.unroute(`**${endpoint}`)
+      await screen(page, screenPath).getByRole('button', { name: '重新加载' }).click()
+      await expect(screen(page, screenPath).getByText(empty)).toBeVisible()
     })
   }
 })

@@ -1,7 +1,9 @@
 // Whether the screen a composable was set up on is still there to take an answer.
-import { getCurrentInstance, getCurrentScope, inject, onScopeDispose } from 'vue'
+import { getActivePinia } from 'pinia'
+import { getCurrentInstance, getCurrentScope, inject, onScopeDispose, watch } from 'vue'
 import { onHide, onShow, onUnload, PAGE_CONTEXT } from '~/shell/lifecycle'
 import { isAppHidden } from '~/shell/visibility'
+import { useSession } from './store'
 
 export interface PageLife {
   /** on screen: neither covered (another tab, a page over it) nor closed; the app in the background still counts as shown */
@@ -40,4 +42,28 @@ export function usePageLife(onLeave?: (how: 'hide' | 'close') => void): PageLife
     shown: () => !closed && !covered,
     alive: () => !closed,
   }
+}
+
+/**
+ * Loads a screen again when it is shown after the user was signed out while it
+ * was open (an expired session) and has signed in since: what it showed, or
+ * was waiting for, belonged to the old session. Set up by the load
+ * composables, so that every screen gets it.
+ */
+export function useReloadOnSignIn(reload: () => unknown) {
+  if (!getActivePinia()) return
+  const session = useSession()
+  const ctx = getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null
+  let signedOut = false
+  const again = () => {
+    if (!signedOut || !session.hasLogin) return
+    signedOut = false
+    void reload()
+  }
+  watch(() => session.hasLogin, now => {
+    if (!now) signedOut = true
+    // signed in again with the screen in front (no sign-in page over it)
+    else if (ctx?.shown && !isAppHidden()) again()
+  })
+  if (ctx) onShow(again)
 }

@@ -5,7 +5,7 @@ import { stopPullDownRefresh } from '~/shell/lifecycle'
 import { readCodePage, readStatusPage, usePagedList, type PagedListOptions } from './paged-list'
 
 vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('~/shell/lifecycle', () => ({ stopPullDownRefresh: vi.fn(), useEndInSight: () => () => {} }))
+vi.mock('~/shell/lifecycle', () => ({ stopPullDownRefresh: vi.fn(), useEndInSight: () => () => {}, usePageTop: () => () => {} }))
 
 interface Call { index: number; answer: (body: unknown) => Promise<void> }
 
@@ -156,6 +156,19 @@ describe('refresh', () => {
     await svc.calls[2].answer(statusPage(0, 0, 12))
     expect(svc.indexes()).toEqual([0, 0, 0])
     expect([paged.list.value.length, paged.finished.value]).toEqual([10, false])
+  })
+
+  it('a restart empties the list at once, and the round it replaced is dropped', async () => {
+    const { svc, paged } = setup()
+    void paged.next()
+    await svc.calls[0].answer(statusPage(0, 0, 25))
+    void paged.next() // page 1 on its way
+    void paged.restart()
+    expect([paged.list.value.length, paged.finished.value, paged.empty.value]).toEqual([0, false, false])
+    await svc.calls[1].answer(statusPage(1, 0, 25))
+    expect(paged.list.value).toEqual([])
+    await svc.calls[2].answer(statusPage(0, 0, 12))
+    expect(ids(paged.list.value)).toEqual(rows(0, 10).map(r => r.id))
   })
 
   it('after the end, a refresh lets the list page again', async () => {

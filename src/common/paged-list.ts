@@ -1,13 +1,17 @@
 // The one paging composable every list screen uses. One page is in flight at a
 // time; the page counter moves only when a page arrives, so a failed page is
 // asked for again rather than skipped; an answer that belongs to a list that
-// has been refreshed since is dropped.
+// has been refreshed since is dropped. A failed page leaves the reason on the
+// screen with a retry, and keeps the cards shown.
 import { nextTick, ref, type Ref } from 'vue'
-import { codeOk, isTransportFailure, listOf, msgOf, NETWORK_ERROR, recordOf, statusOk } from '~/request/envelope'
-import { useEndInSight } from '~/shell/lifecycle'
+import { codeOk, listOf, recordOf, statusOk } from '~/request/envelope'
+import { useEndInSight, usePageTop } from '~/shell/lifecycle'
 import { useLatest } from './latest'
+import { failureMsg, LOAD_FAILED, useLoadStatus } from './load-state'
+import { useReloadOnSignIn } from './page-life'
 import { usePullDown } from './pull-down'
-import { showMsg } from './utils'
+
+export { LOAD_FAILED }
 
 export interface PageRead<T> {
   ok: boolean
@@ -18,7 +22,10 @@ export interface PageRead<T> {
   msg?: string
 }
 
-export interface PagedListOptions<T, B = any> {
+/** A record's own id, which keys its card: rows are kept, not redrawn, when a page is added. */
+export type KeyOf<T> = (item: T) => PropertyKey | undefined | null
+
+export interface PagedListOptions<T, B = unknown> {
   /** index of the first page: 0 or 1 as the service counts */
   first: number
   size: number
@@ -27,7 +34,9 @@ export interface PagedListOptions<T, B = any> {
   read: (body: B) => PageRead<T>
   /** how the end is known: the answer's total, or a page that comes back empty */
   end: 'total' | 'empty-page'
-  /** runs when a page comes back empty */
+  /** the record's id; records without one are keyed by their place */
+  key?: KeyOf<T>
+  /** runs when a page comes back empty, unless the page was asked for only to fill the screen */
   onEmptyPage?: () => void
   /** shown for a refusal without a message */
   failureText?: string
@@ -35,12 +44,8 @@ export interface PagedListOptions<T, B = any> {
   refreshDelay?: number
 }
 
-export const LOAD_FAILED = '加载失败，请稍后重试'
-
-const failureMsg = (body: unknown) => (isTransportFailure(body) ? NETWORK_ERROR : msgOf(body))
-
 /** Reads a status-envelope page ({ status, msg, data, total }). */
-export function readStatusPage<T = any>(field = 'data') {
+export function readStatusPage<T = unknown>(field = 'data') {
   return (body: unknown): PageRead<T> => ({
     ok: statusOk(body),
     items: listOf<T>(recordOf(body)[field]),
@@ -50,7 +55,7 @@ export function readStatusPage<T = any>(field = 'data') {
 }
 
 /** Reads a code-envelope page ({ code, msg, <field> }). */
-export function readCodePage<T = any>(field: string) {
+export function readCodePage<T = unknown>(field: string) {
   return (body: unknown): PageRead<T> => ({
     ok: codeOk(body),
     items: listOf<T>(recordOf(body)[field]),
@@ -58,21 +63,35 @@ export function readCodePage<T = any>(field: string) {
   })
 }
 
-export function usePagedList<T = any, B = any>(opts: PagedListOptions<T, B>) {
+export function usePagedList<T, B = unknown>(opts: PagedListOptions<T, B>) {
+  // a page is added in place: the rows shown stay as they are, whatever the length
   const list = ref([]) as Ref<T[]>
   const finished = ref(false)
-  /** a page has arrived and the list holds nothing */
+  /** an answer has come and the list holds nothing */
   const empty = ref(false)
   const total = ref(0)
+  const status = useLoadStatus()
 
   let nextIndex = opts.first
   // the first page of a refreshed round replaces the list instead of extending it
   let replace = false
+  // set while the page's reach-bottom handlers run only to fill the screen
+  let filling = false
   // a refresh supersedes the page on its way; a list behind a pushed page goes on filling in
-  const page = useLatest({ whileHidden: 'keep' })
+  const page = useLatest({ whileHidden: 'keep', onDrop: status.dropped })
   const loading = page.pending
   // a page that leaves the screen unfilled is a bottom reached without a scroll
   const endInSight = useEndInSight()
+  const toTop = usePageTop()
+
+  function fill() {
+    filling = true
+    try {
+      endInSight()
+    } finally {
+      filling = false
+    }
+  }
 
   function reachedEnd(read: PageRead<T>): boolean {
     if (!read.items.length) return true
@@ -90,41 +109,66 @@ export function usePagedList<T = any, B = any>(opts: PagedListOptions<T, B>) {
     }
   }
 
-  async function request(): Promise<void> {
+  async function request(auto: boolean): Promise<void> {
     const index = nextIndex
     const read = readSafely(await page.run(() => opts.load(index, opts.size)))
     if (!read.ok) {
-      showMsg(read.msg || opts.failureText || LOAD_FAILED)
+      status.fail(read.msg || opts.failureText || LOAD_FAILED)
       return
     }
-    list.value = replace ? [...read.items] : [...list.value, ...read.items]
+    if (replace) list.value = [...read.items]
+    else if (read.items.length) list.value.push(...read.items)
     replace = false
     nextIndex = index + 1
+    status.succeed()
     if (read.total !== undefined && Number.isFinite(read.total)) total.value = read.total
     finished.value = reachedEnd(read)
     empty.value = list.value.length === 0
-    if (!read.items.length) opts.onEmptyPage?.()
-    else if (!finished.value) void nextTick(endInSight)
+    if (!read.items.length) {
+      // a page asked for only to fill the screen ends the list quietly
+      if (!auto) opts.onEmptyPage?.()
+    } else if (!finished.value) void nextTick(fill)
   }
 
   /** The next page (the first one on load); nothing while a page is in flight or after the end. */
   function next(): Promise<void> {
     // the end reached belongs to the old round while a refreshed first page is still owed
     if (loading.value || (finished.value && !replace)) return Promise.resolve()
-    return request()
+    // the first page of a round is never one to fill the screen
+    return request(filling && nextIndex !== opts.first)
   }
 
   /** Starts again from the first page (a new search term: set it, then refresh); the list shown stays until that page arrives. */
   function refresh(): Promise<void> {
     nextIndex = opts.first
     replace = true
-    return request()
+    return request(false)
   }
+
+  /** A new round shown from the top: the list empties at once, then the first page comes. */
+  function restart(): Promise<void> {
+    toTop()
+    list.value = []
+    finished.value = false
+    empty.value = false
+    status.failed.value = ''
+    return refresh()
+  }
+
+  /** The retry of the failed state: the page that failed, or the first page when it is owed. */
+  const retry = () => next()
 
   /** The pull-down gesture: reload after the delay, and end the indicator without waiting for the answer. */
   const pullDownRefresh = usePullDown(() => refresh(), opts.refreshDelay).pull
 
-  return { list, loading, finished, empty, total, next, refresh, pullDownRefresh }
+  useReloadOnSignIn(refresh)
+
+  const keyOf: KeyOf<T> = item => opts.key?.(item)
+
+  return {
+    list, loading, finished, empty, total, failed: status.failed, answered: status.answered,
+    next, refresh, restart, retry, pullDownRefresh, keyOf,
+  }
 }
 
-export type PagedList<T = any> = ReturnType<typeof usePagedList<T>>
+export type PagedList<T> = ReturnType<typeof usePagedList<T>>

@@ -24,6 +24,7 @@ export interface Park {
 }
 
 export const NOTHING_FOUND = '亲，没有找到哟！'
+export const SEARCH_FAILED = '搜索失败，请稍后重试'
 
 export function useParkSearch() {
   /** the parks of the last search that found some */
@@ -33,7 +34,10 @@ export function useParkSearch() {
   /** … and has been for a few seconds */
   const slow = ref(false)
   const slowAfter = useTimeoutFn(() => { slow.value = searching.value }, STILL_WORKING_AFTER, { immediate: false })
+  /** why the last search failed, shown with a retry; '' when it did not */
+  const failed = ref('')
   let latest = 0
+  let lastText = ''
 
   function settle() {
     searching.value = false
@@ -44,6 +48,7 @@ export function useParkSearch() {
   /** Resolves true when this search found parks; a superseded one resolves false and changes nothing. */
   async function search(text: string): Promise<boolean> {
     const mine = ++latest
+    lastText = text
     searching.value = true
     slow.value = false
     slowAfter.start()
@@ -52,9 +57,11 @@ export function useParkSearch() {
     if (mine !== latest) return false
     settle()
     if (!statusOk(res)) {
-      showMsg(failureText(res, '搜索失败，请稍后重试'))
+      failed.value = failureText(res, SEARCH_FAILED)
+      showMsg(failed.value)
       return false
     }
+    failed.value = ''
     const found = listOf<Park>(res.data)
     // nothing found keeps what the list showed
     if (!found.length) {
@@ -71,5 +78,8 @@ export function useParkSearch() {
     settle()
   })
 
-  return { parks, searching, slow, search }
+  /** The retry of a failed search: the same text again. */
+  const retry = () => search(lastText)
+
+  return { parks, searching, slow, failed, search, retry }
 }

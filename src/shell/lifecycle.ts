@@ -14,8 +14,10 @@ export interface PageContext {
   /** the query its load handlers got, once they ran */
   loadedWith?: Query
   shown?: boolean
-  /** the end of the page's content is within its reach-bottom distance; set by the page's host */
+  /** the page's content does not fill its screen (short of its reach-bottom distance); set by the page's host */
   endInSight?: () => boolean
+  /** scrolls the page back to its top; set by the page's host */
+  toTop?: () => void
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context')
@@ -82,14 +84,21 @@ export const onTitleButtonTap = (fn: () => void) => register('titleButton', fn)
 
 /**
  * For a list that just grew: fires the page's reach-bottom handlers again while
- * its end is still in sight, since no scroll will. A first page shorter than
- * the screen is followed by the next until the screen is filled or the list ends.
+ * it does not fill the screen, since no scroll can. A first page shorter than
+ * the screen is followed by the next until the screen is filled or the list
+ * ends; a list that fills it waits for the user's scroll, wherever it stands.
  */
 export function useEndInSight(): () => void {
   const ctx = getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null
   return () => {
     if (ctx?.endInSight?.()) firePageHook(ctx, 'reachBottom')
   }
+}
+
+/** Scrolls the page it is set up on back to its top (a list started afresh). */
+export function usePageTop(): () => void {
+  const ctx = getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null
+  return () => ctx?.toTop?.()
 }
 
 /** Ends the pull-down refresh indicator of the open pages. */

@@ -110,13 +110,13 @@ describe('the empty-space finder', () => {
     expect(shown()[0]).toBe('停车场12号')
   })
 
-  it('says so and shows its empty state when a search finds nothing', async () => {
+  it('says so in a toast alone when a search finds nothing', async () => {
     serve(30)
     const { search, text, shown } = await open()
     await search('无此停车场')
     expect(toasts()).toEqual(['亲，没有找到哟！'])
     expect(shown()).toEqual([])
-    expect(text()).toContain('没有找到数据！')
+    expect(text()).not.toMatch(/没有找到数据！|没有更多数据了！/)
   })
 
   it('shows "--" for distances until the position comes, and lists the parks without waiting for it', async () => {

@@ -24,35 +24,44 @@ export function useFindEmpty() {
   const user = ref<Spot>({ latitude: 0, longitude: 0 })
   /** the name of the search the list belongs to; none lists every park */
   let name = ''
-  /** a page has been answered (or refused) since the screen opened */
-  const asked = ref(false)
-
   const pages = usePagedList<ParkRecord>({
     first: 1,
     size: PAGE_SIZE,
     end: 'total',
     read: readStatusPage(),
+    key: p => p.id,
     load: (pindex, psize) => reqPost('parksQuery', { agentcode, ...(name ? { parkname: name } : {}), pindex, psize }),
     onEmptyPage: () => showMsg(NOTHING_FOUND),
   })
 
-  const parkListData = computed<ParkCard[]>(() => pages.list.value
-    .filter(p => Number(p.freeseat) !== 0)
-    .map(p => ({ ...p, ...stateOf(p) })))
+  // a record's card is kept while the position it was measured from stays: a page added draws its own cards only
+  let cards = new WeakMap<ParkRecord, ParkCard>()
+  let measuredFrom = user.value
+  const parkListData = computed<ParkCard[]>(() => {
+    if (measuredFrom !== user.value) {
+      measuredFrom = user.value
+      cards = new WeakMap()
+    }
+    return pages.list.value.filter(p => Number(p.freeseat) !== 0).map(p => {
+      let card = cards.get(p)
+      if (!card) cards.set(p, (card = { ...p, ...stateOf(p) }))
+      return card
+    })
+  })
 
   function stateOf(p: ParkRecord) {
     const { iconPath, color } = seatLook(p)
     return { iconPath, stateColor: color, distance: distanceText(user.value, p.lat, p.lng) }
   }
 
-  const empty = computed(() => asked.value && !pages.loading.value && !parkListData.value.length)
+  // an answer that leaves nothing to show draws nothing: the toast has said so
+  const empty = computed(() => pages.answered.value && !pages.loading.value && !parkListData.value.length)
 
-  /** Loads a page; `fresh`: the first page of a new round, which replaces the list. */
+  /** Loads a page; `fresh`: the first page of a new round, shown from the top of an emptied list. */
   async function settle(fresh: boolean) {
     const loaded = fresh ? 0 : pages.list.value.length
     const shown = fresh ? 0 : parkListData.value.length
-    await (fresh ? pages.refresh() : pages.next())
-    asked.value = true
+    await (fresh ? pages.restart() : pages.next())
     // a page of full parks only: ask for the next one
     if (pages.list.value.length > loaded && parkListData.value.length === shown && !pages.finished.value) await settle(false)
   }
@@ -77,5 +86,8 @@ export function useFindEmpty() {
     if (!('errMsg' in at)) user.value = at
   }
 
-  return { parkListData, loading: pages.loading, finished: pages.finished, empty, total: pages.total, getPark, searchPark, clear, locate }
+  return {
+    parkListData, loading: pages.loading, finished: pages.finished, failed: pages.failed, empty, total: pages.total, keyOf: pages.keyOf,
+    getPark, searchPark, clear, locate,
+  }
 }

@@ -118,12 +118,27 @@ describe('the home tab', () => {
       status: 0,
       data: [{ carno: '浙A1', intime: '20240501080000' }, { carno: '浙A2', intime: -1 }, { carno: '浙A3', intime: null }, { carno: '浙A4', intime: '' }, { carno: '浙A5', intime: true }],
     }, ['浙A1在场', '浙A2不在场', '浙A3不在场', '浙A4不在场', '浙A5不在场']],
-    ['a bound list without data leaves no plates', { status: 1, msg: 'x' }, { status: 0 }, []],
+    ['an answered empty bound list says there are none', { status: 0, data: [] }, { status: 0 }, []],
   ])('%s', async (_name, bindlist, queryusercarstate, rows) => {
     answer({ bindlist, queryusercarstate })
     const { p, text } = await open(Home, true)
     expect(p.wrapper.findAll('.bound__row').map(r => r.text())).toEqual(rows)
     if (!rows.length) expect(text()).toContain('暂未绑定车辆')
+  })
+
+  it.each([
+    ['a refused bound list', { status: 1, msg: '服务繁忙' }, '服务繁忙'],
+    ['no answer', { errMsg: 'request:fail timeout' }, '网络异常，请稍后重试'],
+  ])('%s says why with a retry, never that no plate is bound', async (_name, bindlist, reason) => {
+    answer({ bindlist })
+    const { p, text } = await open(Home, true)
+    expect(text()).toContain(reason)
+    expect(text()).not.toContain('暂未绑定车辆')
+    answer({ bindlist: { status: 0, data: [{ carno: '浙A12345', carcolor: 1 }] }, queryusercarstate: { status: 3 } })
+    await p.wrapper.findAll('button').find(b => b.text() === '重新加载')!.trigger('click')
+    await flushPromises()
+    expect(p.wrapper.findAll('.bound__row').map(r => r.text())).toEqual(['浙A12345在场'])
+    expect(text()).not.toContain(reason)
   })
 
   it('queries the last typed plate, clears the entry, and repeats it on a second tap', async () => {

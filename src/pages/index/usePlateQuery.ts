@@ -3,10 +3,11 @@
 import { ref } from 'vue'
 import { noStayText, stayOf } from '~/common/fee-result'
 import { useLatest } from '~/common/latest'
+import { LOAD_FAILED, useLoadStatus } from '~/common/load-state'
 import { agentcode, KEYS, useSession } from '~/common/store'
 import { prepareRoute, showMsg, toUrl } from '~/common/utils'
 import type { BoundPlate } from '~/request/answers'
-import { codeOk, failureText, isTransportFailure, listOf, NETWORK_ERROR, statusOk } from '~/request/envelope'
+import { codeOk, failureText, listOf, statusOk } from '~/request/envelope'
 import { reqPost } from '~/request/request'
 import { log } from '~/shell/log'
 import { prefetchPage } from '~/shell/prepared'
@@ -35,6 +36,7 @@ export function usePlateQuery(opts: PlateQueryOptions = {}) {
   const session = useSession()
   const carno = ref('')
   const carbinds = ref<BoundPlate[]>([])
+  const boundStatus = useLoadStatus()
   const bound = useLatest()
   // an answer that comes after the screen was left opens nothing over the page the user went to
   const fee = useLatest({ loading: '加载中' })
@@ -47,11 +49,12 @@ export function usePlateQuery(opts: PlateQueryOptions = {}) {
       return
     }
     const list = await bound.run(() => reqPost('bindlist', { custid }))
-    // no answer is no reason to show the user's plates as gone
-    if (isTransportFailure(list)) {
-      showMsg(NETWORK_ERROR)
+    // no answer, or a refusal, is no reason to show the user's plates as gone
+    if (!statusOk(list)) {
+      boundStatus.fail(failureText(list, LOAD_FAILED))
       return
     }
+    boundStatus.succeed()
     carbinds.value = listOf(list.data)
     const state = await bound.run(() => reqPost('queryusercarstate', { agentcode, cars: carbinds.value }))
     if (statusOk(state) && Array.isArray(state.data)) carbinds.value = state.data
@@ -96,5 +99,5 @@ export function usePlateQuery(opts: PlateQueryOptions = {}) {
     return done
   }
 
-  return { carno, carbinds, loadBound, parkingfee, setCarNo, isbindcar, clickSearch }
+  return { carno, carbinds, boundFailed: boundStatus.failed, loadBound, parkingfee, setCarNo, isbindcar, clickSearch }
 }

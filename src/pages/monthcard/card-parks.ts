@@ -2,12 +2,13 @@
 // start of a purchase (park cards straight on, platform cards after a plate).
 import { computed, ref, shallowRef, watch } from 'vue'
 import { useLatest } from '~/common/latest'
+import { useLoadStatus } from '~/common/load-state'
 import { usePageLife } from '~/common/page-life'
 import { readStatusPage, usePagedList } from '~/common/paged-list'
 import { usePullDown } from '~/common/pull-down'
 import { agentcode, useSession } from '~/common/store'
 import { useSubmit } from '~/common/submit'
-import { showMsg, toUrl } from '~/common/utils'
+import { toUrl } from '~/common/utils'
 import type { BoundPlate, CardRule } from '~/request/answers'
 import { codeOk, failureText, listOf, msgOf, recordOf, statusOk, type Body, type TransportFailure } from '~/request/envelope'
 import { eachLimited, withinTime } from '~/request/chain'
@@ -52,17 +53,20 @@ export function useCardParks() {
   }
   const load = () => (session.hasLogin ? more(FILL_ROWS) : undefined)
   const reachBottom = () => more(parkListData.value.length + 1)
+  /** the retry of a failed page: the screenful still owed, or the next park */
+  const retry = () => more(Math.max(FILL_ROWS, parkListData.value.length + 1))
 
-  async function restart(v: string | undefined) {
+  async function restart(v: string | undefined, { keep = false } = {}) {
     term = v?.trim() || undefined
-    await paged.refresh()
+    // a new search starts on an empty list at the top; a pull-down keeps the list until its page comes
+    await (keep ? paged.refresh() : paged.restart())
     await more(FILL_ROWS)
   }
   const search = (v: string) => restart(v)
   /** The clear icon of the search bar lists every park again, if a search was on. */
   const clear = () => (term ? restart(undefined) : undefined)
   // the refresh lists every park again; the search bar keeps its text
-  const pullDownRefresh = usePullDown(() => restart(undefined)).pull
+  const pullDownRefresh = usePullDown(() => restart(undefined, { keep: true })).pull
 
   // the plate popup of a platform park
   const parkName = ref('')
@@ -70,12 +74,15 @@ export function useCardParks() {
   const popup = ref(false)
   const carbinds = shallowRef<BoundPlate[]>([])
   const plates = useLatest()
+  const platesStatus = useLoadStatus()
 
   async function loadPlates() {
     const res = await plates.run(() => reqPost('bindlist', { custid: session.userInfo.custid }))
-    if (statusOk(res)) carbinds.value = listOf(res.data)
-    // the popup keeps the plates it had
-    else showMsg(failureText(res, PLATES_FAILED))
+    if (statusOk(res)) {
+      platesStatus.succeed()
+      carbinds.value = listOf(res.data)
+    // the popup keeps the plates it had, and says why it has no more
+    } else platesStatus.fail(failureText(res, PLATES_FAILED))
   }
 
   function choosePark(park: string) {
@@ -142,9 +149,9 @@ export function useCardParks() {
 
   return {
     searchValue, parkListData, monthCardData,
-    loading: paged.loading, finished: paged.finished,
-    load, reachBottom, search, clear, pullDownRefresh,
-    parkName, popup, carbinds, platesLoading: plates.pending, pricing: pricing.pending,
-    choosePark, choosePlate,
+    loading: paged.loading, finished: paged.finished, failed: paged.failed, answered: paged.answered,
+    load, reachBottom, retry, search, clear, pullDownRefresh,
+    parkName, popup, carbinds, platesLoading: plates.pending, platesFailed: platesStatus.failed, pricing: pricing.pending,
+    choosePark, choosePlate, loadPlates,
   }
 }

@@ -79,11 +79,11 @@ describe('the parks', () => {
     expect(lastOpened()).toEqual({ op: 'navigateTo', path: '/pages/monthcard/cardList', item: handOver })
   })
 
-  it('loads nothing and shows "暂无数据！" for a signed-out user', async () => {
+  it('loads nothing for a signed-out user, and claims no park is there', async () => {
     serve([card(0, ['西湖停车场'])])
     const { page } = await open(false)
     expect(post).not.toHaveBeenCalled()
-    expect(page.wrapper.text()).toContain('暂无数据！')
+    expect(page.wrapper.text()).not.toContain('暂无数据！')
   })
 
   it('asks the next page with a reach bottom when no new park came, until one does', async () => {
@@ -146,6 +146,19 @@ describe('a platform park', () => {
     expect(popupText()).toContain('已绑定车牌')
     expect(popupText()).toContain('暂未绑定车辆')
     expect(takeNavigations()).toEqual([])
+  })
+
+  it('with the plates refused says why with a retry, never that none is bound, and the retry lists them', async () => {
+    serve(platform, { bindlist: () => ({ status: 1, msg: '服务繁忙' }) })
+    const { row } = await open()
+    await row('平台停车场').trigger('click')
+    expect(popupText()).toContain('服务繁忙')
+    expect(popupText()).not.toContain('暂未绑定车辆')
+    serve(platform, plates)
+    ;[...document.body.querySelectorAll<HTMLButtonElement>('.plate-popup button')].find(b => b.textContent?.includes('重新加载'))!.click()
+    await flushPromises()
+    expect(popupText()).not.toContain('服务繁忙')
+    expect(popupText()).toContain('浙AD12345')
   })
 
   /** The platform park's plate 浙AD12345 tapped, its look-ups held for the test to answer. */

@@ -36,7 +36,8 @@ interface ListScreen {
   item: (n: number) => Rec
   /** the text a card shows for item n, and no other card does */
   cardText: (n: number) => string
-  emptyText: string
+  /** what an answered empty list says under its picture; none: the toast alone, and nothing drawn */
+  emptyText?: string
   /** the line under the whole list */
   endText?: string
   /** the toast of a page that comes back empty */
@@ -72,7 +73,6 @@ const LISTS: ListScreen[] = [
     refusal: msg => ({ status: 1, msg }),
     item: n => ({ carno: '浙A12345', state: 0, parkName: '湖滨路段', time: 20240301120000, orderAmt: 600, orderno: `VM8${n}` }),
     cardText: n => `订单号：VM8${n}`,
-    emptyText: '没有找到数据！',
     emptyToast: '亲，没有找到哟！',
     pullDown: true,
   },
@@ -82,7 +82,6 @@ const LISTS: ListScreen[] = [
     refusal: msg => ({ code: 500, msg }),
     item: n => ({ payobject: '临时停车缴费-浙A12345', parkname: '湖滨路段', createtime: 20240301120000, payamt: 125, orderno: `VM7${n}` }),
     cardText: n => `订单号：VM7${n}`,
-    emptyText: '没有找到数据！',
     emptyToast: '亲，没有找到哟！',
     pullDown: true,
   },
@@ -113,7 +112,6 @@ const LISTS: ListScreen[] = [
     refusal: msg => ({ status: 1, msg }),
     item: n => ({ id: n, parkname: `停车场${n}号`, address: '延安路1号', lat: 30.27, lng: 120.15, totalseat: 40, freeseat: 1 + (n % 30), parktype: 1, parkclassify: 2 }),
     cardText: n => `停车场${n}号`,
-    emptyText: '没有找到数据！',
     emptyToast: '亲，没有找到哟！',
     pullDown: false,
   },
@@ -147,11 +145,12 @@ function harness(list: ListScreen) {
     return page
   }
   const cards = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.findAll(list.card ?? '.cards__card')
-  return { serve, asked, toasts, pagesFor, open, cards }
+  const retryButton = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.findAll('button').find(b => b.text() === '重新加载')!
+  return { serve, asked, toasts, pagesFor, open, cards, retryButton }
 }
 
 describe.each(LISTS)('$name', list => {
-  const { serve, asked, toasts, pagesFor, open, cards } = harness(list)
+  const { serve, asked, toasts, pagesFor, open, cards, retryButton } = harness(list)
 
   it('asks for the first page on load and shows its cards', async () => {
     serve(25)
@@ -206,10 +205,47 @@ describe.each(LISTS)('$name', list => {
   it('shows its empty state when there are no records at all', async () => {
     serve(0)
     const page = await open()
-    expect(page.wrapper.find('img[src="/static/images/default_norecord.png"]').exists()).toBe(true)
-    expect(page.wrapper.text()).toContain(list.emptyText)
+    expect(page.wrapper.find('img[src="/static/images/default_norecord.png"]').exists()).toBe(!!list.emptyText)
+    if (list.emptyText) expect(page.wrapper.text()).toContain(list.emptyText)
     expect(page.wrapper.text()).not.toContain(endText(list))
     expect(toasts()).toEqual(list.emptyToast ? [list.emptyToast] : [])
+  })
+
+  it.each([
+    ['refused', () => list.refusal('服务繁忙'), '服务繁忙'],
+    ['never answered', () => ({ errMsg: 'request:fail timeout' }), '网络异常，请稍后重试'],
+  ])('a first page %s says why with a retry, never the empty state, and the retry loads it', async (_name, failure, reason) => {
+    serve(25)
+    vi.mocked(reqPost).mockResolvedValueOnce(failure() as any)
+    const page = await open()
+    expect(page.wrapper.text()).toContain(reason)
+    expect(page.wrapper.find('img[src="/static/images/default_norecord.png"]').exists()).toBe(false)
+    if (list.emptyText) expect(page.wrapper.text()).not.toContain(list.emptyText)
+    await retryButton(page).trigger('click')
+    await flushPromises()
+    expect(asked()).toEqual([list.first, list.first])
+    expect(cards(page)).toHaveLength(list.size)
+    expect(page.wrapper.text()).not.toContain(reason)
+  })
+
+  it('a later page that failed keeps the cards and says why under them', async () => {
+    serve(25)
+    const page = await open()
+    vi.mocked(reqPost).mockResolvedValueOnce(list.refusal('服务繁忙') as any)
+    await page.reachBottom()
+    expect(cards(page)).toHaveLength(list.size)
+    expect(page.wrapper.text()).toContain('服务繁忙')
+    await retryButton(page).trigger('click')
+    await flushPromises()
+    expect(cards(page)).toHaveLength(2 * list.size)
+  })
+
+  it('asks for no empty page only to fill the screen with a toast: a short list that ends there ends quietly', async () => {
+    serve(3)
+    const page = await open(() => true)
+    expect(cards(page)).toHaveLength(3)
+    expect(toasts()).toEqual([])
+    expect(page.wrapper.text()).toContain(endText(list))
   })
 
   it('fills a screen its pages leave short, a page at a time, up to the end; a failed page stops it', async () => {
@@ -221,6 +257,20 @@ describe.each(LISTS)('$name', list => {
     vi.mocked(reqPost).mockResolvedValue(list.refusal('服务繁忙') as any)
     await open(() => true)
     expect(asked()).toEqual([list.first])
+  })
+
+  it('after an expiry and a new sign-in, loads its first page again once shown', async () => {
+    vi.mocked(reqPost).mockReturnValue(new Promise(() => {}))
+    const page = await open()
+    await page.hide() // the sign-in page goes over it
+    useSession().loginout()
+    await flushPromises()
+    serve(25)
+    useSession().login({ custid: 42, mobile: '13957100001' })
+    await page.show()
+    expect(asked()).toEqual([list.first, list.first])
+    expect(cards(page)).toHaveLength(list.size)
+    expect(page.wrapper.text()).not.toContain('加载中')
   })
 
   it('leaves no spinner when the session expires and the answer never comes', async () => {

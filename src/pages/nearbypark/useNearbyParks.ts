@@ -3,10 +3,11 @@
 // older answer that arrives late never replaces newer markers.
 import { onScopeDispose, ref, shallowRef } from 'vue'
 import { useLatest } from '~/common/latest'
+import { LOAD_FAILED, useLoadStatus } from '~/common/load-state'
 import { distanceText, seatLook } from '~/common/park-look'
 import { agentcode, useSession } from '~/common/store'
 import { showMsg } from '~/common/utils'
-import { listOf, statusOk } from '~/request/envelope'
+import { failureText, listOf, statusOk } from '~/request/envelope'
 import type { ParkRecord as NearPark } from '~/request/answers'
 import { reqPost } from '~/request/request'
 import { showModal } from '~/shell/feedback'
@@ -72,7 +73,11 @@ export function useNearbyParks() {
   const covers = shallowRef<Cover[]>([])
   /** the marker whose panel is open */
   const markerInfo = ref<Cover>()
-  const query = useLatest({ whileHidden: 'keep' })
+  // a failed query says so where the count is, without a toast over the map
+  const status = useLoadStatus()
+  // an answer dropped (an expired session) is a failed query too
+  const query = useLatest({ whileHidden: 'keep', onDrop: () => status.fail(LOAD_FAILED, true) })
+  let lastAsked: [number | string, number | string] | undefined
 
   // set when the user chose where to look (a park from the search, a drag): the position then only moves the dot
   let pinned = false
@@ -96,9 +101,12 @@ export function useNearbyParks() {
   /** Resolves true when the answer rebuilt the markers; a superseded query never resolves. */
   async function querynearpark(lat: number | string, lng: number | string): Promise<boolean> {
     if (!usable(lat) || !usable(lng)) return false
+    lastAsked = [lat, lng]
     const res = await query.run(() => reqPost('querynearpark', { agentcode, lat, lng, dis: 5 }))
     const data = listOf<NearPark>(res.data)
     // a refusal, an empty list or no answer leaves the markers as they are
+    if (!statusOk(res)) status.fail(failureText(res, LOAD_FAILED), true)
+    else status.succeed()
     if (!statusOk(res) || !data.length) return false
     const next = buildCovers(data)
     const open = markerInfo.value && next.find(c => sameId(c.id, markerInfo.value!.id))
@@ -193,5 +201,11 @@ export function useNearbyParks() {
 
   onScopeDispose(() => clearTimeout(handOver))
 
-  return { latitude, longitude, userlatitude, userlongitude, covers, markerInfo, show, hide, markertap, changeMap, querynearpark }
+  /** The retry of a failed query: the same place again. */
+  const retry = () => (lastAsked ? querynearpark(...lastAsked) : undefined)
+
+  return {
+    latitude, longitude, userlatitude, userlongitude, covers, markerInfo, failed: status.failed,
+    show, hide, markertap, changeMap, querynearpark, retry,
+  }
 }

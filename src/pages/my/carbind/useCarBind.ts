@@ -1,13 +1,11 @@
 // The plate-binding screen's work: the plate and its colour, "绑定", the bound
 // list (kept in the session store after each change) and "解绑".
 import { computed, ref, type Ref } from 'vue'
-import { useLatest } from '~/common/latest'
-import { LOAD_FAILED } from '~/common/paged-list'
+import { readStatusList, useLoad } from '~/common/load-state'
 import { useSession } from '~/common/store'
 import { useSubmit } from '~/common/submit'
 import { initCarnoColor, showMsg } from '~/common/utils'
 import type { BoundPlate } from '~/request/answers'
-import { failureText, listOf, statusOk } from '~/request/envelope'
 import { reqPost } from '~/request/request'
 import { colorChoices, followPlate, keptChoice } from './plate-colors'
 
@@ -20,11 +18,14 @@ export function useCarBind(entry: Ref<PlateEntry | null | undefined>) {
   const carno = ref('')
   const carnocolor = ref<number | ''>('')
   const carnocolors = ref(colorChoices())
-  const carbinds = ref<BoundPlate[]>([])
-  /** the list has been answered once: before that "暂未绑定车辆" would be a guess */
-  const listed = ref(false)
   // a list asked for after a change still reaches the store when the user has moved on
-  const list = useLatest({ whileHidden: 'keep' })
+  const list = useLoad<BoundPlate[]>({
+    initial: [],
+    whileHidden: 'keep',
+    load: () => reqPost('bindlist', { custid: session.userInfo.custid }),
+    read: readStatusList<BoundPlate>(),
+  })
+  const carbinds = list.value
 
   function setCarNo(plate: string) {
     carno.value = plate
@@ -47,14 +48,7 @@ export function useCarBind(entry: Ref<PlateEntry | null | undefined>) {
 
   /** Loads the bound plates; after a change they also go to the session store. */
   async function getCarbindList(toStore = false) {
-    const res = await list.run(() => reqPost('bindlist', { custid: session.userInfo.custid }))
-    if (!statusOk(res)) {
-      showMsg(failureText(res, LOAD_FAILED))
-      return
-    }
-    listed.value = true
-    carbinds.value = listOf<BoundPlate>(res.data)
-    if (toStore) session.setCarBind(carbinds.value)
+    if ((await list.load()) && toStore) session.setCarBind(carbinds.value)
   }
 
   const bind = useSubmit({
@@ -95,7 +89,7 @@ export function useCarBind(entry: Ref<PlateEntry | null | undefined>) {
   }
 
   return {
-    carno, carnocolor, carnocolors, carbinds, listed, listing: list.pending,
+    carno, carnocolor, carnocolors, carbinds, listing: list.loading, listFailed: list.failed, listEmpty: list.empty,
     setCarNo, onEntryCleared, chooseColor, getCarbindList, checkInput: bind.run, binding: bind.pending, unbindcar, unbinding,
   }
 }

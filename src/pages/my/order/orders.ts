@@ -29,6 +29,7 @@ export function paidOrderPages(session: Session, kind: () => number, onEmptyPage
     size: 10,
     end: 'empty-page',
     read: readCodePage('orders'),
+    key: o => o.orderno,
     load: (page, size) => reqPost('parkingOrders', {
       client_type: 'APP', custid: session.userInfo.custid, openid: session.uuid, page, size, types: [kind()],
     }),

@@ -233,14 +233,25 @@ describe('the appeal list', () => {
     ])
   })
 
-  it.each([
-    ['no appeal', { status: 0, data: [] }, []],
-    ['a refusal', { status: 1, msg: '服务繁忙' }, ['服务繁忙']],
-    ['no answer', { errMsg: 'request:fail timeout' }, ['网络异常，请稍后重试']],
-  ])('with %s says there is none', async (_what, answer, shown) => {
-    const page = await openList(answer)
+  it('with no appeal says there is none', async () => {
+    const page = await openList({ status: 0, data: [] })
     expect(page.wrapper.find('.appeals__empty').text()).toBe('暂无申诉的车牌!')
-    expect(toasts()).toEqual(shown)
+    expect(toasts()).toEqual([])
+  })
+
+  it.each([
+    ['a refusal', { status: 1, msg: '服务繁忙' }, '服务繁忙'],
+    ['no answer', { errMsg: 'request:fail timeout' }, '网络异常，请稍后重试'],
+  ])('with %s says why and loads again on retry, never that there is none', async (_what, answer, reason) => {
+    const page = await openList(answer)
+    expect(toasts()).toEqual([reason])
+    expect(page.wrapper.text()).toContain(reason)
+    expect(page.wrapper.text()).not.toContain('暂无申诉的车牌!')
+    post.mockResolvedValue({ status: 0, data: [appeal(1)] })
+    await page.wrapper.findAll('button').find(b => b.text() === '重新加载')!.trigger('click')
+    await flushPromises()
+    expect(rows(page.wrapper)).toHaveLength(1)
+    expect(page.wrapper.text()).not.toContain(reason)
   })
 
   it('opens the detail with the record in the store only, never in the address', async () => {
