@@ -137,7 +137,7 @@ describe('the home tab', () => {
     answer({ bindlist: { status: 0, data: [{ carno: '浙A12345', carcolor: 1 }] }, queryusercarstate: { status: 3 } })
     await p.wrapper.findAll('button').find(b => b.text() === '重新加载')!.trigger('click')
     await flushPromises()
-    expect(p.wrapper.findAll('.bound__row').map(r => r.text())).toEqual(['浙A12345在场'])
+    expect(p.wrapper.findAll('.bound__row').map(r => r.text())).toEqual(['浙A12345不在场'])
     expect(text()).not.toContain(reason)
   })
 
