@@ -48,7 +48,7 @@ describe('the map', () => {
     const made = vi.spyOn(L, 'map')
     handle = await openMap(el, {
       center: CENTRE, zoom: 15, tiles: 'https://tiles.example/{z}/{x}/{y}.png', datum: 'wgs84', attribution: '',
-      onMarkerTap: id => taps.push(id), onRegionChange: c => moves.push(c), ...over,
+      onMarkerTap: id => taps.push(id), onRegionChange: c => moves.push(c), onPile: () => {}, clusterLabel: n => `${n}个`, ...over,
     })
     map = made.mock.results[0].value as L.Map
   }
@@ -105,6 +105,7 @@ describe('the map', () => {
   it('puts markers where their GCJ-02 positions are on the tiles and reports taps by id', async () => {
     await open()
     handle.setMarkers([{ id: 7, ...CENTRE, iconPath: '/p.png' }])
+    await vi.waitFor(() => expect(el.getAttribute('aria-busy')).toBe('false'))
     // the marker sits on the centre of the view: its 34 × 34 picture stands on (200, 300)
     map.fire('click', { containerPoint: L.point(200, 290) })
     map.fire('click', { containerPoint: L.point(200, 350) })
