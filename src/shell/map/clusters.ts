@@ -95,7 +95,9 @@ export function openClusters(spawn: () => Worker | undefined = startWorker, inli
       waiting.delete(e.data.seq)
       w?.resolve(e.data)
     }
+    // a worker that cannot load, throws or cannot read a message: the lists are grouped here from now on
     worker.onerror = fallBack
+    worker.onmessageerror = fallBack
     return worker
   }
 
