@@ -144,7 +144,7 @@ export function createMarkerLayer(L: typeof Leaflet, o: LayerOptions): MarkerLay
       this.fallback = read('--vm-text-3', 'grey')
     }
 
-    /** Groups the list afresh (in the worker); the old drawing stays until the new one is ready. */
+    /** Groups the list afresh (a long one in the worker); the old drawing stays until the new one is ready. */
     private index() {
       const map = this._map
       if (!map || !this.source) return
