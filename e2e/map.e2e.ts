@@ -28,7 +28,7 @@ interface Drawn { name: string; x: number; y: number; w: number; h: number }
 
 /** What the map drew on the screen, as its named targets: parks by name, clusters by their count. */
 async function drawnTargets(map: Locator): Promise<Drawn[]> {
-  await expect(map.locator('[aria-busy="false"]')).toHaveCount(1)
+  await expect(map.locator('button[aria-label]').first()).toBeVisible()
   const list: Drawn[] = []
   for (const t of await map.getByRole('button').all()) {
     const name = (await t.getAttribute('aria-label')) ?? ''
@@ -38,11 +38,12 @@ async function drawnTargets(map: Locator): Promise<Drawn[]> {
   return list
 }
 
-/** A drawn target clear of the bars laid over the map, where a finger can reach it. */
-async function reachable(map: Locator, wanted: (d: Drawn) => boolean) {
+/** A drawn target clear of the bars laid over the map, where a finger can reach it; the first by `order`, or in reading order. */
+async function reachable(map: Locator, wanted: (d: Drawn) => boolean, order?: (a: Drawn, b: Drawn) => number) {
   const box = (await map.boundingBox())!
-  const found = (await drawnTargets(map)).find(d => wanted(d)
+  const clear = (await drawnTargets(map)).filter(d => wanted(d)
     && d.y > box.y + 140 && d.y + d.h < box.y + box.height - 200 && d.x > box.x + 10 && d.x + d.w < box.x + box.width - 70)
+  const found = order ? clear.sort(order)[0] : clear[0]
   expect(found, 'a target clear of the bars').toBeTruthy()
   return { ...found!, cx: found!.x + found!.w / 2, cy: found!.y + found!.h / 2 }
 }
@@ -163,8 +164,10 @@ test.describe('with the position in the city', () => {
     await page.goto(`/${MAP}`)
     const map = screen(page, MAP).locator('.vm-map')
     await expect(screen(page, MAP).getByRole('status')).toHaveText(/附近[1-9]\d*个停车场/)
-    const cluster = await reachable(map, d => CLUSTER.test(d.name))
-    const count = Number(CLUSTER.exec(cluster.name)![1])
+    const countOf = (d: Drawn) => Number(CLUSTER.exec(d.name)?.[1] ?? 1)
+    // the largest: smaller ones may stand beside it afterwards
+    const cluster = await reachable(map, d => CLUSTER.test(d.name), (a, b) => countOf(b) - countOf(a))
+    const count = countOf(cluster)
     const asked = page.waitForRequest(nearQuery)
     zooms.length = 0
     await page.mouse.click(cluster.cx, cluster.cy)
@@ -174,7 +177,7 @@ test.describe('with the position in the city', () => {
     const box = (await map.boundingBox())!
     await expect.poll(async () => {
       const near = (await drawnTargets(map)).filter(d => Math.hypot(d.x + d.w / 2 - box.x - box.width / 2, d.y + d.h / 2 - box.y - box.height / 2) < 150)
-      return near.length > 1 && near.every(d => Number(CLUSTER.exec(d.name)?.[1] ?? 1) < count)
+      return near.length > 1 && near.every(d => countOf(d) < count)
     }).toBe(true)
   })
 

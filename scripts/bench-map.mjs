@@ -1,9 +1,8 @@
 // The map tab with a dense city, in Chromium at a 390 × 844 phone viewport with
 // the CPU slowed 4× (CDP). For 100, 2,000 and 10,000 parks in one answer it prints
 //   - rebuild: main-thread task time from the answer's release to the painted
-//     frame showing its markers (body, JSON, markers, index, drawing, the frame;
-//     work done in a worker is not on the main thread and not counted), and the
-//     wall-clock time of the same (what the driver waits, worker included);
+//     frame showing its markers (body, JSON, markers, clusters, drawing, the
+//     frame), and the wall-clock time of the same (what the driver waits);
 //   - pan: frames per second while the map is dragged with those markers on it,
 //     and the longest gap between two frames;
 // then, on the development service's own seeded city at zoom 15, how many pairs of
@@ -138,19 +137,16 @@ async function openApp(app, port) {
   async function answer(size) {
     await nextQuery()
     await page.waitForTimeout(600) // the drag and its redraw are over
-    // the page itself sees the new count, then the map no longer busy, and waits for the frame after: nothing polls from here
+    // the page itself sees the new count (its markers are drawn in the same task) and waits for the frame after: nothing polls from here
     const done = page.evaluate(({ status, count }) => new Promise(resolve => {
       const el = document.querySelector(status)
-      const map = el.closest('.vm-map')
       const counted = () => new RegExp(`(^|\\D)${count}(\\D|$)`).test(el.textContent)
-      const drawn = () => !map.querySelector('[aria-busy="true"]')
-      const frame = () => requestAnimationFrame(() => setTimeout(resolve, 0))
       const watch = new MutationObserver(() => {
-        if (!counted() || !drawn()) return
+        if (!counted()) return
         watch.disconnect()
-        frame()
+        requestAnimationFrame(() => setTimeout(resolve, 0))
       })
-      watch.observe(map, { childList: true, characterData: true, subtree: true, attributes: true, attributeFilter: ['aria-busy'] })
+      watch.observe(el, { childList: true, characterData: true, subtree: true })
     }), { status: STATUS, count: size })
     const before = await taskTime()
     const from = performance.now()
@@ -205,8 +201,7 @@ async function seededOverlaps(app) {
   const answered = page.waitForResponse(r => r.url().includes('/park/client/querynearpark'))
   await page.goto(`${app.base}/pages/nearbypark/nearbypark`)
   const parks = (await (await answered).json()).data
-  await page.waitForFunction(sel => !document.querySelector(`${sel} [aria-busy="true"]`), MAP_PAGE)
-  await page.waitForTimeout(500)
+  await page.waitForTimeout(1000)
   let boxes = await page.locator(`${MAP_PAGE} .leaflet-marker-pane button`).evaluateAll(list => list.map(b => {
     const r = b.getBoundingClientRect()
     return { x: r.x, y: r.y, w: r.width, h: r.height }
@@ -249,7 +244,8 @@ try {
     await app.throttle(THROTTLE)
   }
   for (let run = 0; run < RUNS; run++) {
-    for (const app of apps) {
+    // each run in the other order, so that neither checkout always goes first
+    for (const app of run % 2 ? [...apps].reverse() : apps) {
       for (const size of SIZES) {
         const { task, wall } = await app.answer(size) // the query the last drag sent
         const { fps, gap } = await app.drag() // with these markers on the map

@@ -1,6 +1,8 @@
-// Markers grouped into clusters per zoom level (supercluster). Positions in,
-// each zoom's items out as flat arrays, so the index can live in a worker and
-// hand its answers over without copying objects.
+// Markers grouped into clusters per zoom level (supercluster), each zoom's
+// items as flat arrays. A level is grouped when it is first asked for, straight
+// from the markers: the map shows one zoom at a time, and grouping all of a
+// city's levels at once costs four times as much (10,000 parks: some 55 ms on
+// a slowed phone, against 14 for one level), too much for an answer's frame.
 import Supercluster, { type PointFeature } from 'supercluster'
 
 /** The markers to group, by their index in the map's list; `skip` (or -1) stays out of every cluster. */
@@ -10,8 +12,8 @@ export interface Points { lng: Float64Array; lat: Float64Array; rank: Float64Arr
  * One zoom's items, bottom first (north to south, so that a southern item is drawn over
  * a northern one it touches). `x`, `y`: the place on the web map's square world, 0 to 1
  * (a marker's own position, a cluster's middle). `count` 1 is a single marker, `key` its
- * index; otherwise a cluster, `key` its id. `lead`: the marker shown for the item (the
- * best-ranked of a cluster).
+ * index; otherwise a cluster, `key` its id at this zoom. `lead`: the marker shown for the
+ * item (the best-ranked of a cluster).
  */
 export interface Level {
   zoom: number
@@ -24,10 +26,10 @@ export interface Level {
 
 export interface ClusterIndex {
   level(zoom: number): Level
-  /** The zoom at which a cluster falls apart into more than one item. */
-  expansionZoom(id: number): number
-  /** The markers of a cluster, in the list's order. */
-  leaves(id: number): number[]
+  /** The first zoom past `zoom` at which a cluster of that zoom falls apart; past `maxZoom` when its markers share a spot. */
+  expansionZoom(zoom: number, id: number): number
+  /** The markers of a cluster of that zoom, in the list's order. */
+  leaves(zoom: number, id: number): number[]
 }
 
 export interface IndexOptions { radius: number; minZoom: number; maxZoom: number }
@@ -36,6 +38,9 @@ interface Lead { lead: number }
 
 /** Where the web map's projection ends, as Leaflet clamps it. */
 const MAX_LAT = 85.0511287798
+const WORLD: [number, number, number, number] = [-180, -85, 180, 85]
+/** Levels kept: the current zoom and those next to it, for a zoom back and forth. */
+const KEPT = 4
 
 /** A position on the web map's square world, 0 to 1 from the north-west corner. */
 export const worldX = (lng: number) => lng / 360 + 0.5
@@ -51,44 +56,56 @@ export function buildIndex(points: Points, o: IndexOptions): ClusterIndex {
     if (i === skip || !Number.isFinite(lng[i]) || !Number.isFinite(lat[i])) continue
     features.push({ type: 'Feature', properties: { lead: i }, geometry: { type: 'Point', coordinates: [lng[i], lat[i]] } })
   }
-  const index = new Supercluster<Lead, Lead>({
+  /** The markers grouped as at one zoom: the items of that zoom only. */
+  const group = (list: PointFeature<Lead>[], zoom: number) => new Supercluster<Lead, Lead>({
     // a 256-pixel world at zoom 0, as the map's tiles: the radius is in the map's pixels
     extent: 256,
     radius: o.radius,
-    minZoom: o.minZoom,
-    maxZoom: o.maxZoom,
+    minZoom: zoom,
+    maxZoom: zoom,
     reduce: (into, other) => {
       if (rank[other.lead] < rank[into.lead] || (rank[other.lead] === rank[into.lead] && other.lead < into.lead)) into.lead = other.lead
     },
-  }).load(features)
-  const levels = new Map<number, Level>()
+  }).load(list)
+  const levels = new Map<number, { index: Supercluster<Lead, Lead>; level: Level }>()
 
-  function level(zoom: number): Level {
-    const z = Math.max(o.minZoom, Math.min(o.maxZoom + 1, Math.floor(zoom)))
+  function made(zoom: number) {
+    const z = Math.max(o.minZoom, Math.min(o.maxZoom, Math.floor(zoom)))
     const known = levels.get(z)
     if (known) return known
-    const items = index.getClusters([-180, -85, 180, 85], z)
+    const index = group(features, z)
+    const items = index.getClusters(WORLD, z)
     items.sort((a, b) => b.geometry.coordinates[1] - a.geometry.coordinates[1])
     const n = items.length
-    const out: Level = { zoom: z, x: new Float64Array(n), y: new Float64Array(n), count: new Uint32Array(n), key: new Float64Array(n), lead: new Uint32Array(n) }
+    const level: Level = { zoom: z, x: new Float64Array(n), y: new Float64Array(n), count: new Uint32Array(n), key: new Float64Array(n), lead: new Uint32Array(n) }
     for (let k = 0; k < n; k++) {
       const f = items[k]
       const p = f.properties
       const cluster = 'cluster' in p && p.cluster
       // a marker stands on its own position, as given
-      out.x[k] = worldX(cluster ? f.geometry.coordinates[0] : lng[p.lead])
-      out.y[k] = worldY(cluster ? f.geometry.coordinates[1] : lat[p.lead])
-      out.lead[k] = p.lead
-      out.count[k] = cluster ? p.point_count : 1
-      out.key[k] = cluster ? p.cluster_id : p.lead
+      level.x[k] = worldX(cluster ? f.geometry.coordinates[0] : lng[p.lead])
+      level.y[k] = worldY(cluster ? f.geometry.coordinates[1] : lat[p.lead])
+      level.lead[k] = p.lead
+      level.count[k] = cluster ? p.point_count : 1
+      level.key[k] = cluster ? p.cluster_id : p.lead
     }
-    levels.set(z, out)
-    return out
+    if (levels.size >= KEPT) levels.delete(levels.keys().next().value!)
+    const entry = { index, level }
+    levels.set(z, entry)
+    return entry
   }
 
+  const leafFeatures = (zoom: number, id: number) => made(zoom).index.getLeaves(id, Infinity)
+
   return {
-    level,
-    expansionZoom: id => index.getClusterExpansionZoom(id),
-    leaves: id => index.getLeaves(id, Infinity).map(f => f.properties.lead).sort((a, b) => a - b),
+    level: zoom => made(zoom).level,
+    expansionZoom(zoom, id) {
+      // the cluster's own markers grouped closer and closer, until they stand as more than one
+      const own = leafFeatures(zoom, id)
+      let z = Math.floor(zoom) + 1
+      while (z <= o.maxZoom && group(own, z).getClusters(WORLD, z).length < 2) z++
+      return z
+    },
+    leaves: (zoom, id) => leafFeatures(zoom, id).map(f => f.properties.lead).sort((a, b) => a - b),
   }
 }

@@ -105,7 +105,6 @@ describe('the map', () => {
   it('puts markers where their GCJ-02 positions are on the tiles and reports taps by id', async () => {
     await open()
     handle.setMarkers([{ id: 7, ...CENTRE, iconPath: '/p.png' }])
-    await vi.waitFor(() => expect(el.getAttribute('aria-busy')).toBe('false'))
     // the marker sits on the centre of the view: its 34 × 34 picture stands on (200, 300)
     map.fire('click', { containerPoint: L.point(200, 290) })
     map.fire('click', { containerPoint: L.point(200, 350) })

@@ -79,7 +79,8 @@ describe('the canvas marker layer on a map', () => {
     const markers = list.map(([id, , , more]) => ({ id, iconPath: '/p.png', placename: `停车场${id}`, ...more }))
     layer.setMarkers(markers, Float64Array.from(at, a => a.lat), Float64Array.from(at, a => a.lng), selected)
   }
-  const drawn = () => vi.waitFor(() => expect(el.getAttribute('aria-busy')).toBe('false'))
+  // pictures load in a microtask and are drawn in the frame after
+  const drawn = () => new Promise(r => setTimeout(r, 5))
   const names = () => [...el.querySelectorAll('.vm-marker-target')].map(b => b.getAttribute('aria-label'))
   const tapAt = (x: number, y: number) => map.fire('click', { containerPoint: L.point(x, y) })
 
@@ -176,15 +177,15 @@ describe('the canvas marker layer on a map', () => {
     expect(taps).toEqual(['a', 'a'])
   })
 
-  it('does nothing for the same markers in a new list, and groups again when one changes', async () => {
+  it('does nothing for the same markers in a new list, and groups and draws again when one changes', async () => {
     open()
     show([['a', 0, 0], ['b', 50, 0]])
     await drawn()
+    const before = layer.boxes
     show([['a', 0, 0], ['b', 50, 0]])
-    expect(el.getAttribute('aria-busy')).toBe('false')
+    expect(layer.boxes).toBe(before)
     show([['a', 0, 0], ['b', 50, 0, { iconPath: '/other.png' }]])
-    expect(el.getAttribute('aria-busy')).toBe('true')
-    await drawn()
+    expect(layer.boxes).not.toBe(before)
   })
 
   it('keeps a marker whose picture cannot load on the map and tappable', async () => {

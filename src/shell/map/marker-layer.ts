@@ -6,8 +6,7 @@
 // drawn area and when the map stops. Taps are matched against the drawn boxes.
 import type * as Leaflet from 'leaflet'
 import { hitTest, type Box } from './boxes'
-import type { Level } from './cluster-index'
-import { openClusters, type ClusterSource } from './clusters'
+import { buildIndex, type ClusterIndex } from './cluster-index'
 import { paint, targetsOf, type CanvasMarker, type Drawn, type Picked } from './paint'
 import { createSprites, type BadgeInk } from './sprites'
 import { createTargets } from './targets'
@@ -20,7 +19,6 @@ export interface LayerOptions {
   onPile: (markers: CanvasMarker[]) => void
   clusterLabel: (count: number) => string
   ratio?: () => number
-  clusters?: () => ClusterSource
 }
 
 export interface MarkerLayer extends Leaflet.Layer {
@@ -63,10 +61,8 @@ export function createMarkerLayer(L: typeof Leaflet, o: LayerOptions): MarkerLay
     private lat: Float64Array = new Float64Array(0)
     private lng: Float64Array = new Float64Array(0)
     private selected = -1
-    private source?: ClusterSource
+    private clusters?: ClusterIndex
     private drawn?: Drawn
-    /** levels of the current list by zoom, as they came */
-    private levels = new Map<number, Level>()
     private canvas?: HTMLCanvasElement
     private ctx: CanvasRenderingContext2D | null = null
     private targets?: ReturnType<typeof createTargets>
@@ -84,8 +80,8 @@ export function createMarkerLayer(L: typeof Leaflet, o: LayerOptions): MarkerLay
     }
     // one key per event: Leaflet does not split the keys of an event map
     private readonly events: Leaflet.LeafletEventHandlerFnMap = {
-      viewreset: () => this.fetchLevel(),
-      zoomend: () => this.fetchLevel(),
+      viewreset: () => this.show(),
+      zoomend: () => this.show(),
       moveend: () => this.draw(true),
       resize: () => this.draw(true),
       move: () => this.follow(),
@@ -100,7 +96,6 @@ export function createMarkerLayer(L: typeof Leaflet, o: LayerOptions): MarkerLay
       this.canvas = canvas
       this.ctx = canvas.getContext('2d')
       this.targets = createTargets(pane, b => this.press(b), () => map.getContainer().focus({ preventScroll: true }))
-      this.source = (o.clusters ?? openClusters)()
       this.readInk()
       this.scheme?.addEventListener('change', this.schemeChanged)
       map.on(this.events)
@@ -112,8 +107,7 @@ export function createMarkerLayer(L: typeof Leaflet, o: LayerOptions): MarkerLay
       map.off(this.events)
       this.scheme?.removeEventListener('change', this.schemeChanged)
       cancelAnimationFrame(this.frame)
-      this.source?.close()
-      this.source = undefined
+      this.clusters = undefined
       this.targets?.remove()
       this.canvas?.remove()
       this.canvas = undefined
@@ -144,39 +138,24 @@ export function createMarkerLayer(L: typeof Leaflet, o: LayerOptions): MarkerLay
       this.fallback = read('--vm-text-3', 'grey')
     }
 
-    /** Groups the list afresh (a long one in the worker); the old drawing stays until the new one is ready. */
+    /** Groups the list afresh: each zoom's level is made when first shown. */
     private index() {
       const map = this._map
-      if (!map || !this.source) return
+      if (!map) return
       const rank = new Float64Array(this.markers.length)
       for (let i = 0; i < rank.length; i++) rank[i] = this.markers[i].rank ?? 0
-      this.levels = new Map()
-      this.source.load({ lng: this.lng, lat: this.lat, rank, skip: this.selected },
+      this.clusters = buildIndex({ lng: this.lng, lat: this.lat, rank, skip: this.selected },
         { radius: RADIUS, minZoom: Math.floor(map.getMinZoom()), maxZoom: Math.ceil(map.getMaxZoom()) })
-      this.busy(true)
-      this.fetchLevel()
+      this.show()
     }
 
-    /** The current zoom's level of the current list: from what came before, or asked for. */
-    private fetchLevel() {
+    /** The current zoom's level of the current list, projected and drawn. */
+    private show() {
       const map = this._map
-      if (!map || !this.source) return
-      const zoom = map.getZoom()
-      const { markers } = this
-      const show = (level: Level) => {
-        if (this._map !== map || markers !== this.markers || map.getZoom() !== zoom) return
-        this.levels.set(zoom, level)
-        this.drawn = { markers, zoom, level, x: new Float64Array(level.count.length), y: new Float64Array(level.count.length) }
-        this.project()
-        this.busy(false)
-      }
-      const known = this.levels.get(zoom)
-      if (known) show(known)
-      else void this.source.level(zoom).then(level => level && show(level))
-    }
-
-    private busy(on: boolean) {
-      this._map?.getContainer().setAttribute('aria-busy', String(on))
+      if (!map || !this.clusters) return
+      const level = this.clusters.level(map.getZoom())
+      this.drawn = { markers: this.markers, zoom: map.getZoom(), level, x: new Float64Array(level.count.length), y: new Float64Array(level.count.length) }
+      this.project()
     }
 
     /** Positions on the layer plane: they change with the zoom, not with a pan. */
@@ -207,7 +186,7 @@ export function createMarkerLayer(L: typeof Leaflet, o: LayerOptions): MarkerLay
     private draw(named: boolean) {
       const { _map: map, canvas, ctx, drawn: d } = this
       if (!map || !canvas) return
-      // a new zoom's level is on its way: the old drawing, scaled by the zoom, stays until then
+      // in the middle of a zoom: the old drawing, scaled, stays until it ends
       if (d && d.zoom !== map.getZoom()) {
         this.boxes = []
         return
@@ -261,17 +240,15 @@ export function createMarkerLayer(L: typeof Leaflet, o: LayerOptions): MarkerLay
 
     /** A marker opens; a cluster zooms in to where it falls apart, or, past the closest zoom, lets the user pick. */
     private press(b: Box) {
-      const { _map: map, source, drawn: d } = this
+      const { _map: map, clusters, drawn: d } = this
       if (b.count === 1) return o.onTap(b.id)
-      if (!map || !source || !d || d.markers !== this.markers) return
+      if (!map || !clusters || !d) return
+      const { level } = d
       const id = Number(b.id)
+      const zoomTo = clusters.expansionZoom(level.zoom, id)
+      if (zoomTo > map.getMaxZoom()) return o.onPile(clusters.leaves(level.zoom, id).map(i => d.markers[i]))
       const scale = 256 * 2 ** d.zoom
-      const centre = map.unproject([d.level.x[b.item] * scale, d.level.y[b.item] * scale], d.zoom)
-      void source.expansionZoom(id).then(zoom => {
-        if (zoom === undefined || this._map !== map) return
-        if (zoom <= map.getMaxZoom()) return void map.setView(centre, zoom)
-        void source.leaves(id).then(list => list && o.onPile(list.map(i => d.markers[i])))
-      })
+      map.setView(map.unproject([level.x[b.item] * scale, level.y[b.item] * scale], d.zoom), zoomTo)
     }
   }
   return new Layer()
