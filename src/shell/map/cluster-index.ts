@@ -39,8 +39,8 @@ interface Lead { lead: number }
 /** Where the web map's projection ends, as Leaflet clamps it. */
 const MAX_LAT = 85.0511287798
 const WORLD: [number, number, number, number] = [-180, -85, 180, 85]
-/** Levels kept: the current zoom and those next to it, for a zoom back and forth. */
-const KEPT = 4
+/** Levels kept: the current zoom and the one before, for a zoom back and forth. */
+const KEPT = 2
 
 /** A position on the web map's square world, 0 to 1 from the north-west corner. */
 export const worldX = (lng: number) => lng / 360 + 0.5
@@ -51,11 +51,10 @@ export function worldY(lat: number) {
 
 export function buildIndex(points: Points, o: IndexOptions): ClusterIndex {
   const { lng, lat, rank, skip } = points
-  const features: PointFeature<Lead>[] = []
-  for (let i = 0; i < lng.length; i++) {
-    if (i === skip || !Number.isFinite(lng[i]) || !Number.isFinite(lat[i])) continue
-    features.push({ type: 'Feature', properties: { lead: i }, geometry: { type: 'Point', coordinates: [lng[i], lat[i]] } })
-  }
+  const leads: Lead[] = []
+  for (let i = 0; i < lng.length; i++) if (i !== skip && Number.isFinite(lng[i]) && Number.isFinite(lat[i])) leads.push({ lead: i })
+  // the index keeps only its markers' `lead` records: the features it reads are made for each level and dropped
+  const features = () => leads.map((p): PointFeature<Lead> => ({ type: 'Feature', properties: p, geometry: { type: 'Point', coordinates: [lng[p.lead], lat[p.lead]] } }))
   /** The markers grouped as at one zoom: the items of that zoom only. */
   const group = (list: PointFeature<Lead>[], zoom: number) => new Supercluster<Lead, Lead>({
     // a 256-pixel world at zoom 0, as the map's tiles: the radius is in the map's pixels
@@ -73,7 +72,7 @@ export function buildIndex(points: Points, o: IndexOptions): ClusterIndex {
     const z = Math.max(o.minZoom, Math.min(o.maxZoom, Math.floor(zoom)))
     const known = levels.get(z)
     if (known) return known
-    const index = group(features, z)
+    const index = group(features(), z)
     const items = index.getClusters(WORLD, z)
     items.sort((a, b) => b.geometry.coordinates[1] - a.geometry.coordinates[1])
     const n = items.length
