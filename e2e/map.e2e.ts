@@ -22,26 +22,57 @@ const answerOf = async (query: Promise<Request>) => {
   return (await res!.json()).data as Park[]
 }
 
-/** Web Mercator pixels at the map's zoom, of a GCJ-02 position drawn on WGS-84 tiles. */
-function pixels(lat: number, lng: number) {
-  const [x, y] = gcoord.transform([lng, lat], gcoord.GCJ02, gcoord.WGS84) as [number, number]
-  const scale = 256 * 2 ** ZOOM
-  const phi = (y * Math.PI) / 180
-  return { x: (scale * (x + 180)) / 360, y: (scale * (1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI)) / 2 }
+const CLUSTER = /^(\d+)个停车场$/
+
+interface Drawn { name: string; x: number; y: number; w: number; h: number }
+
+/** What the map drew on the screen, as its named targets: parks by name, clusters by their count. */
+async function drawnTargets(map: Locator): Promise<Drawn[]> {
+  await expect(map.locator('button[aria-label]').first()).toBeVisible()
+  const list: Drawn[] = []
+  for (const t of await map.getByRole('button').all()) {
+    const name = (await t.getAttribute('aria-label')) ?? ''
+    const box = await t.boundingBox()
+    if (name && box) list.push({ name, x: box.x, y: box.y, w: box.width, h: box.height })
+  }
+  return list
 }
 
-/** A park of the answer drawn alone, away from the bars over the map, and where to tap its picture. */
-async function lonePark(map: Locator, centre: { lat: number; lng: number }, parks: Park[]) {
+/** A drawn target clear of the bars laid over the map, where a finger can reach it; the first by `order`, or in reading order. */
+async function reachable(map: Locator, wanted: (d: Drawn) => boolean, order?: (a: Drawn, b: Drawn) => number) {
   const box = (await map.boundingBox())!
-  const c = pixels(centre.lat, centre.lng)
-  const at = parks.map(p => {
-    const q = pixels(p.lat, p.lng)
-    return { park: p, x: box.x + box.width / 2 + q.x - c.x, y: box.y + box.height / 2 + q.y - c.y }
+  const clear = (await drawnTargets(map)).filter(d => wanted(d)
+    && d.y > box.y + 140 && d.y + d.h < box.y + box.height - 200 && d.x > box.x + 10 && d.x + d.w < box.x + box.width - 70)
+  const found = order ? clear.sort(order)[0] : clear[0]
+  expect(found, 'a target clear of the bars').toBeTruthy()
+  return { ...found!, cx: found!.x + found!.w / 2, cy: found!.y + found!.h / 2 }
+}
+
+/** Pairs of boxes whose shared area is more than a quarter of the smaller one. */
+function overlapping(list: Drawn[]) {
+  const pairs: string[] = []
+  for (let i = 0; i < list.length; i++) for (let j = i + 1; j < list.length; j++) {
+    const a = list[i], b = list[j]
+    const w = Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x)
+    const h = Math.min(a.y + a.h, b.y + b.h) - Math.max(a.y, b.y)
+    if (w > 0 && h > 0 && w * h > Math.min(a.w * a.h, b.w * b.h) / 4) pairs.push(`${a.name} / ${b.name}`)
+  }
+  return pairs
+}
+
+/** Tab until `target` has the focus. */
+async function tabTo(page: Page, target: Locator, limit = 15) {
+  for (let i = 0; i < limit && !(await target.evaluate(el => el === document.activeElement)); i++) await page.keyboard.press('Tab')
+  await expect(target).toBeFocused()
+}
+
+const tileZooms = (page: Page) => {
+  const zooms: number[] = []
+  page.on('request', r => {
+    const z = /\/(\d+)\/\d+\/\d+\.png$/.exec(r.url())
+    if (z) zooms.push(Number(z[1]))
   })
-  const found = at.find(a => a.y > box.y + 140 && a.y < box.y + box.height - 200 && a.x > box.x + 40 && a.x < box.x + box.width - 80
-    && at.every(b => b === a || Math.hypot(b.x - a.x, b.y - a.y) > 48))
-  expect(found, 'a park drawn alone on the screen').toBeTruthy()
-  return { park: found!.park, x: found!.x, y: found!.y - 17 }
+  return zooms
 }
 
 // the band's text shade in the light theme: red as it is, yellow and green deepened to read on white
@@ -87,13 +118,16 @@ test.describe('with the position in the city', () => {
       return inked
     })).toBeGreaterThan(1000)
 
-    const { park, x, y } = await lonePark(map, CITY_CENTRE, parks)
-    await page.mouse.click(x, y)
+    const names = new Set(parks.map(p => p.parkname))
+    const lone = await reachable(map, d => names.has(d.name))
+    const park = parks.find(p => p.parkname === lone.name)!
+    await page.mouse.click(lone.cx, lone.cy)
     const panel = await expectPanelOf(page, park)
+    await expect(map.getByRole('button', { name: park.parkname, exact: true })).toHaveAttribute('aria-pressed', 'true')
     await page.screenshot({ path: 'test-results/map/panel.png' })
-    await page.mouse.click(x, y)
+    await page.mouse.click(lone.cx, lone.cy)
     await expect(panel).toBeHidden()
-    await page.mouse.click(x, y)
+    await page.mouse.click(lone.cx, lone.cy)
     await expect(panel).toBeVisible()
 
     const moved = page.waitForRequest(nearQuery)
@@ -105,6 +139,46 @@ test.describe('with the position in the city', () => {
     const body = (await moved).postDataJSON()
     expect(body).toEqual({ agentcode: '01', lat: expect.stringMatching(/^\d+\.\d{7}$/), lng: expect.stringMatching(/^\d+\.\d{7}$/), dis: 5 })
     await expect(panel).toBeHidden()
+  })
+
+  test('at zoom 15 over the city no two drawn markers overlap by more than a quarter, nearby parks standing as clusters', async ({ page }) => {
+    const first = page.waitForRequest(nearQuery)
+    await page.goto(`/${MAP}`)
+    const parks = await answerOf(first)
+    const map = screen(page, MAP).locator('.vm-map')
+    const drawn = await drawnTargets(map)
+    await page.screenshot({ path: 'test-results/map/clusters.png' })
+    expect(overlapping(drawn)).toEqual([])
+    const clusters = drawn.filter(d => CLUSTER.test(d.name))
+    expect(clusters.length).toBeGreaterThan(3)
+    // every target stands for parks of the answer: a cluster for two or more, a park by its name
+    const names = new Set(parks.map(p => p.parkname))
+    expect(drawn.filter(d => !CLUSTER.test(d.name)).every(d => names.has(d.name))).toBe(true)
+    const shown = drawn.reduce((n, d) => n + Number(CLUSTER.exec(d.name)?.[1] ?? 1), 0)
+    expect(shown).toBeGreaterThan(drawn.length)
+    expect(shown).toBeLessThanOrEqual(parks.length)
+  })
+
+  test('a tap on a cluster zooms in to where it falls apart and looks around there', async ({ page }) => {
+    const zooms = tileZooms(page)
+    await page.goto(`/${MAP}`)
+    const map = screen(page, MAP).locator('.vm-map')
+    await expect(screen(page, MAP).getByRole('status')).toHaveText(/附近[1-9]\d*个停车场/)
+    const countOf = (d: Drawn) => Number(CLUSTER.exec(d.name)?.[1] ?? 1)
+    // the largest: smaller ones may stand beside it afterwards
+    const cluster = await reachable(map, d => CLUSTER.test(d.name), (a, b) => countOf(b) - countOf(a))
+    const count = countOf(cluster)
+    const asked = page.waitForRequest(nearQuery)
+    zooms.length = 0
+    await page.mouse.click(cluster.cx, cluster.cy)
+    expect((await asked).postDataJSON().lat).toMatch(/^\d+\.\d{7}$/)
+    await expect.poll(() => Math.min(...zooms)).toBeGreaterThan(ZOOM)
+    // the cluster's middle is now the map's, and round it its parks stand apart: in smaller clusters or alone
+    const box = (await map.boundingBox())!
+    await expect.poll(async () => {
+      const near = (await drawnTargets(map)).filter(d => Math.hypot(d.x + d.w / 2 - box.x - box.width / 2, d.y + d.h / 2 - box.y - box.height / 2) < 150)
+      return near.length > 1 && near.every(d => countOf(d) < count)
+    }).toBe(true)
   })
 
   test('a park found by name in the search is shown on the map with its panel open', async ({ page }) => {
@@ -152,6 +226,49 @@ test.describe('with the position in the city', () => {
     const free = await finder.locator('.park__free').allTextContents()
     expect(free.length).toBeGreaterThan(200)
     expect(free.every(t => /^余位：[1-9]\d*$/.test(t))).toBe(true)
+  })
+})
+
+test.describe('with parks of its own', () => {
+  test.use(IN_THE_CITY)
+
+  test('parks sharing one spot: a tap offers each by name, and the one picked opens its panel', async ({ page }) => {
+    const spot = { lat: CITY_CENTRE.lat, lng: CITY_CENTRE.lng }
+    const parks = [1, 2, 3].map(id => ({ id, parkname: `同址停车场${id}号`, ...spot, totalseat: 10, freeseat: id * 3, parktype: 1, parkclassify: 2 }))
+    await page.route('**/park/client/querynearpark', route => route.fulfill({ json: { status: 0, msg: '操作成功', data: parks } }))
+    await page.goto(`/${MAP}`)
+    const map = screen(page, MAP).locator('.vm-map')
+    const pile = map.getByRole('button', { name: '3个停车场' })
+    await expect(pile).toBeVisible()
+    const box = (await pile.boundingBox())!
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    const sheet = page.locator('.van-action-sheet')
+    await expect(sheet.getByText('3个停车场')).toBeVisible()
+    await expect(sheet.locator('.van-action-sheet__name')).toHaveText(parks.map(p => p.parkname))
+    await sheet.getByText('同址停车场2号').click()
+    await expectPanelOf(page, parks[1])
+  })
+
+  test('by keys alone: a cluster zooms in with Enter, a park opens its panel', async ({ page }) => {
+    const near = { lat: CITY_CENTRE.lat + 0.002, lng: CITY_CENTRE.lng }
+    const parks = [
+      { id: 1, parkname: '键盘停车场1号', lat: near.lat, lng: near.lng, totalseat: 10, freeseat: 8, parktype: 1, parkclassify: 2 },
+      { id: 2, parkname: '键盘停车场2号', lat: near.lat, lng: near.lng + 0.0004, totalseat: 10, freeseat: 1, parktype: 2, parkclassify: 1 },
+    ]
+    await page.route('**/park/client/querynearpark', route => route.fulfill({ json: { status: 0, msg: '操作成功', data: parks } }))
+    await page.goto(`/${MAP}`)
+    const map = screen(page, MAP).locator('.vm-map')
+    const pair = map.getByRole('button', { name: '2个停车场' })
+    await expect(pair).toBeVisible()
+    await tabTo(page, pair)
+    await page.keyboard.press('Enter')
+    const park = map.getByRole('button', { name: parks[0].parkname })
+    await expect(park).toBeVisible()
+    await expect(pair).toHaveCount(0)
+    // the map itself holds the focus now, its targets next
+    await tabTo(page, park)
+    await page.keyboard.press('Enter')
+    await expectPanelOf(page, parks[0])
   })
 })
 

@@ -19,7 +19,7 @@ vi.mock('~/shell/map/MapView.vue', async () => {
   return {
     default: defineComponent({
       name: 'MapView',
-      props: { center: { type: Object, required: true }, markers: { type: Array, required: true }, user: { type: Object, default: undefined }, zoom: { type: Number, default: 15 } },
+      props: { center: { type: Object, required: true }, markers: { type: Array, required: true }, selected: { type: [String, Number], default: undefined }, user: { type: Object, default: undefined }, zoom: { type: Number, default: 15 } },
       emits: ['markerTap', 'regionChange'],
       setup: (_, { slots }) => () => h('div', { class: 'map' }, slots.default?.()),
     }),
@@ -70,7 +70,9 @@ describe('the markers', () => {
     ['no spaces at all', { totalseat: 0, freeseat: 0, parktype: 2 }, 'mapicon_out_g', '#67b300'],
   ])('%s: picture %s, colour %s', (_name, seats, picture, color) => {
     const [m] = buildCovers([park(7, seats) as any])
-    expect(m).toMatchObject({ id: 7, placename: '停车场7号', width: 34, height: 34, iconPath: `../../static/images/${picture}.png` })
+    expect(m).toMatchObject({ id: 7, placename: '停车场7号', width: 34, height: 34, iconPath: `../../static/images/${picture}.png`, color })
+    // the map's clusters rank their parks by the share taken
+    expect(m.rank).toBe(seats.totalseat ? (seats.totalseat - seats.freeseat) / seats.totalseat : 0)
     expect(m.dialog).toEqual({ isDialog: false, parkname: '停车场7号', freeseat: seats.freeseat, totalseat: seats.totalseat, iconPath: m.iconPath, color })
   })
 
@@ -129,21 +131,22 @@ describe('a marker tap', () => {
     expect(panel().find('.near__seats').attributes('style')).toContain('color: var(--vm-seat-full-text)')
   })
 
-  it('on the same marker again closes the panel; on another moves it there, the open park drawn last and larger', async () => {
+  it('on the same marker again closes the panel; on another moves it there, the open park the map\'s selected one', async () => {
     const { map, panel, markers } = await withParks()
     map.vm.$emit('markerTap', 1)
     map.vm.$emit('markerTap', 1)
     await flushPromises()
     expect(panel().exists()).toBe(false)
+    expect(map.props('selected')).toBeUndefined()
     map.vm.$emit('markerTap', 1)
     map.vm.$emit('markerTap', 2)
     await flushPromises()
     expect(panel().find('.near__name').text()).toBe('停车场2号')
-    expect(markers()).toEqual([1, 2])
+    expect(map.props('selected')).toBe(2)
     map.vm.$emit('markerTap', 1)
     await flushPromises()
-    expect(markers()).toEqual([2, 1])
-    expect(map.props('markers')[1]).toMatchObject({ width: 46, height: 46 })
+    expect(map.props('selected')).toBe(1)
+    expect(markers()).toEqual([1, 2])
   })
 
   it('"导航" hands the park\'s position and name to the map-app chooser', async () => {

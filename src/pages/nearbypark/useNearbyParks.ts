@@ -32,6 +32,9 @@ export interface Cover {
   iconPath: string
   width: number
   height: number
+  /** the map's clusters take the colour of their emptiest park */
+  color: string
+  rank: number
   dialog: Dialog
 }
 
@@ -47,6 +50,7 @@ export function buildCovers(data: readonly NearPark[]): Cover[] {
     const p = data[i]
     const { iconPath, color } = seatLook(p)
     const parkname = p.parkname ?? ''
+    const total = Number(p.totalseat) || 0
     out[i] = {
       id: p.id,
       latitude: +p.lat,
@@ -55,6 +59,8 @@ export function buildCovers(data: readonly NearPark[]): Cover[] {
       iconPath,
       width: MARKER_SIZE,
       height: MARKER_SIZE,
+      color,
+      rank: total > 0 ? (total - (Number(p.freeseat) || 0)) / total : 0,
       dialog: { isDialog: false, parkname, freeseat: p.freeseat ?? 0, totalseat: p.totalseat ?? 0, iconPath, color },
     }
   }

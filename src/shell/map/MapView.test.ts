@@ -1,11 +1,13 @@
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
+import { showActionSheet } from '../feedback'
 import { setLogSink } from '../log'
 import { mountPage } from '../testing'
 import { openMap, type MapHandle, type MapMarker, type MapOptions } from './leaflet-map'
 import MapView from './MapView.vue'
 
 vi.mock('./leaflet-map', () => ({ openMap: vi.fn() }))
+vi.mock('../feedback', () => ({ showActionSheet: vi.fn() }))
 
 const CENTRE = { latitude: 30.2741, longitude: 120.1551 }
 const PARK: MapMarker = { id: 3, latitude: 30.28, longitude: 120.16, iconPath: '../../static/images/mapicon_in_g.png' }
@@ -22,15 +24,16 @@ function mapOpens() {
 function mapPage() {
   const center = ref({ ...CENTRE })
   const markers = ref<MapMarker[]>([])
+  const selected = ref<string | number>()
   const user = ref<{ latitude: number; longitude: number }>()
   const events: unknown[][] = []
   const view = ref<InstanceType<typeof MapView>>()
   const Page = defineComponent(() => () => h(MapView, {
-    ref: view, center: center.value, markers: markers.value, user: user.value,
+    ref: view, center: center.value, markers: markers.value, selected: selected.value, user: user.value,
     onMarkerTap: (id: unknown) => events.push(['tap', id]),
     onRegionChange: (c: unknown) => events.push(['region', c]),
   }))
-  return { page: mountPage(Page), center, markers, user, events, view }
+  return { page: mountPage(Page), center, markers, selected, user, events, view }
 }
 
 beforeEach(mapOpens)
@@ -48,17 +51,34 @@ describe('MapView', () => {
     expect(handle.destroy).toHaveBeenCalled()
   })
 
-  it('follows new markers and a new centre, and leaves the map alone for the centre it already shows', async () => {
-    const { center, markers } = mapPage()
+  it('follows new markers, the open one and a new centre, and leaves the map alone for the centre it already shows', async () => {
+    const { center, markers, selected } = mapPage()
     await flushPromises()
     markers.value = [PARK]
     center.value = { ...CENTRE }
     await flushPromises()
-    expect(handle.setMarkers).toHaveBeenLastCalledWith([PARK])
+    expect(handle.setMarkers).toHaveBeenLastCalledWith([PARK], undefined)
+    selected.value = 3
+    await flushPromises()
+    expect(handle.setMarkers).toHaveBeenLastCalledWith([PARK], 3)
     expect(handle.setCenter).not.toHaveBeenCalled()
     center.value = { latitude: 30.3, longitude: 120.2 }
     await flushPromises()
     expect(handle.setCenter).toHaveBeenCalledWith({ latitude: 30.3, longitude: 120.2 })
+  })
+
+  it.each([
+    ['the second park picked', { tapIndex: 1 }, [['tap', 4]]],
+    ['the chooser cancelled', null, []],
+  ])('offers the parks of a spot they share by name, and hands on %s', async (_, picked, expected) => {
+    vi.mocked(showActionSheet).mockResolvedValueOnce(picked)
+    const { events } = mapPage()
+    await flushPromises()
+    options.onPile([PARK, { ...PARK, id: 4, placename: '西湖停车场' }])
+    await flushPromises()
+    expect(showActionSheet).toHaveBeenLastCalledWith({ title: '2个停车场', itemList: ['3', '西湖停车场'] })
+    expect(events).toEqual(expected)
+    expect(options.clusterLabel(12)).toBe('12个停车场')
   })
 
   it('draws the user\'s position once it is known, and moves it with the user', async () => {

@@ -48,7 +48,7 @@ describe('the map', () => {
     const made = vi.spyOn(L, 'map')
     handle = await openMap(el, {
       center: CENTRE, zoom: 15, tiles: 'https://tiles.example/{z}/{x}/{y}.png', datum: 'wgs84', attribution: '',
-      onMarkerTap: id => taps.push(id), onRegionChange: c => moves.push(c), ...over,
+      onMarkerTap: id => taps.push(id), onRegionChange: c => moves.push(c), onPile: () => {}, clusterLabel: n => `${n}个`, ...over,
     })
     map = made.mock.results[0].value as L.Map
   }

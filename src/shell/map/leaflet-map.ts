@@ -7,13 +7,8 @@ import { createMarkerLayer, type CanvasMarker, type MarkerLayer } from './marker
 
 export interface Position { latitude: number; longitude: number }
 
-/** A marker as the screens hold it (GCJ-02), with its picture and size in pixels. */
-export interface MapMarker extends Position {
-  id: string | number
-  iconPath: string
-  width?: number
-  height?: number
-}
+/** A marker as the screens hold it (GCJ-02), with its picture and size in pixels, its name, and what a cluster takes from it. */
+export interface MapMarker extends Position, CanvasMarker {}
 
 export interface MapOptions {
   center: Position
@@ -22,21 +17,24 @@ export interface MapOptions {
   datum: Datum
   attribution: string
   onMarkerTap: (id: string | number) => void
+  /** markers that share a spot even at the closest zoom: the user picks one */
+  onPile: (markers: MapMarker[]) => void
+  /** what a cluster of `count` markers is called, read out for its target */
+  clusterLabel: (count: number) => string
   /** the centre after the user moved or zoomed the map */
   onRegionChange: (center: Position) => void
 }
 
 export interface MapHandle {
   setCenter(center: Position): void
-  setMarkers(markers: readonly MapMarker[]): void
+  /** `selected`: the id of the marker drawn larger, on top, never in a cluster */
+  setMarkers(markers: readonly MapMarker[], selected?: string | number): void
   /** the user's own position as a dot under the markers; undefined removes it */
   setUser(position: Position | undefined): void
   getCenter(): Position
   invalidateSize(): void
   destroy(): void
 }
-
-const MARKER_SIZE = 34
 
 /** A GCJ-02 position in the tiles' datum, as [lat, lng]. */
 export function toDisplay(p: Position, datum: Datum): [number, number] {
@@ -121,10 +119,16 @@ export async function openMap(el: HTMLElement, o: MapOptions): Promise<MapHandle
   })
   if (o.attribution) map.attributionControl.setPrefix(false).addAttribution(o.attribution)
   if (o.tiles) L.tileLayer(o.tiles, { maxZoom: 19 }).addTo(map)
-  const layer: MarkerLayer = createMarkerLayer(L, o.onMarkerTap)
+  const layer: MarkerLayer = createMarkerLayer(L, {
+    onTap: o.onMarkerTap,
+    // the layer hands back the screen's own records
+    onPile: list => o.onPile(list as MapMarker[]),
+    clusterLabel: o.clusterLabel,
+  })
   layer.addTo(map)
   const colour = getComputedStyle(el).getPropertyValue('--vm-primary').trim() || '#1476FE'
   let self: Leaflet.CircleMarker | undefined
+  let shown: { list: readonly MapMarker[]; at: ReturnType<typeof displayAll> } = { list: [], at: displayAll([], o.datum) }
 
   // moves the app makes itself are not region changes; unanimated, they end before the call returns
   let ours = false
@@ -150,14 +154,10 @@ export async function openMap(el: HTMLElement, o: MapOptions): Promise<MapHandle
       map.setView(toDisplay(p, o.datum), map.getZoom(), { animate: false })
       pinned = { latitude: p.latitude, longitude: p.longitude }
     }),
-    setMarkers: list => {
-      const at = displayAll(list, o.datum)
-      const out: CanvasMarker[] = new Array(list.length)
-      for (let i = 0; i < list.length; i++) {
-        const m = list[i]
-        out[i] = { id: m.id, lat: at.lat[i], lng: at.lng[i], picture: m.iconPath, width: m.width ?? MARKER_SIZE, height: m.height ?? MARKER_SIZE }
-      }
-      layer.setMarkers(out)
+    setMarkers: (list, selected) => {
+      // another marker opened on the same list: its positions are as they were
+      if (list !== shown.list) shown = { list, at: displayAll(list, o.datum) }
+      layer.setMarkers(list, shown.at.lat, shown.at.lng, selected)
     },
     setUser: p => {
       if (!p) {
