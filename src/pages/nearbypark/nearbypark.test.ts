@@ -7,6 +7,8 @@ import { getLocation, locationAllowed } from '~/shell/location'
 import { MAP_SETTINGS } from '~/shell/map/config'
 import { mountPage, takeNavigations } from '~/shell/testing'
 import nearbypark from './nearbypark.vue'
+import type { Transport } from '~/shell/http'
+import type { Items, MarkerSet } from '~/shell/map/marker-source'
 import { buildCovers, DENIED_TOAST, HAND_OVER_DELAY } from './useNearbyParks'
 
 vi.mock('~/request/request', () => ({ reqPost: vi.fn() }))
@@ -33,11 +35,34 @@ const park = (id: number, over: Rec = {}): Rec => ({
 })
 const answer = (...parks: Rec[]) => ({ status: 0, msg: '操作成功', data: parks })
 
+type Options = { transport?: Transport }
+/** An answer as the request layer hands it over, through the call's transport when it has one. */
+async function delivered(body: Rec, options?: Options) {
+  if (!options?.transport || 'errMsg' in body) return body
+  const res = await options.transport('/park/client/querynearpark', { method: 'POST', headers: {}, body: '{}' }, async () => new Response(JSON.stringify(body)))
+  return JSON.parse(await res.text())
+}
+/** Every query answered with `body`; with several, one each in turn. */
+function serve(...list: Rec[]) {
+  for (const body of list.slice(0, -1)) vi.mocked(reqPost).mockImplementationOnce(((_k: string, _d: unknown, o?: Options) => delivered(body, o)) as any)
+  vi.mocked(reqPost).mockImplementation(((_k: string, _d: unknown, o?: Options) => delivered(list.at(-1)!, o)) as any)
+}
+
 /** Answers held back until the test lets them go, in any order. */
 function heldAnswers() {
-  const held: ((v: unknown) => void)[] = []
-  vi.mocked(reqPost).mockImplementation(() => new Promise(r => { held.push(r) }) as any)
+  const held: ((v: Rec) => void)[] = []
+  vi.mocked(reqPost).mockImplementation(((_k: string, _d: unknown, o?: Options) => new Promise(r => { held.push(body => r(delivered(body, o))) })) as any)
   return held
+}
+
+const WORLD = { area: { west: -180, south: -85, east: 180, north: 85 }, zoom: 3, datum: 'gcj02' as const }
+/** The ids of the markers a set holds, in the answer's order: at zoom 3 a city's parks are one cluster. */
+async function idsOf(set: MarkerSet) {
+  let items: Items | undefined
+  set.items(WORLD, i => { items = i })
+  if (!items?.count.length) return []
+  if (items.count[0] === 1) return [items.markers[0].id]
+  return (await set.leaves(WORLD, items.key[0])).map(m => m.id)
 }
 
 const bodies = () => vi.mocked(reqPost).mock.calls.map(([, body]) => body as Rec)
@@ -49,7 +74,7 @@ async function openTab({ position = HERE as typeof HERE | { errMsg: string } } =
   await page.load()
   await page.show()
   const map = page.wrapper.findComponent({ name: 'MapView' })
-  const markers = () => (map.props('markers') as Rec[]).map(m => m.id)
+  const markers = () => idsOf(map.props('markers') as MarkerSet)
   const panel = () => page.wrapper.find('.near__panel')
   return { page, map, markers, panel }
 }
@@ -77,11 +102,14 @@ describe('the markers', () => {
   })
 
   it('come from a query around the user, in the order of the answer, on the position the answer gives', async () => {
-    vi.mocked(reqPost).mockResolvedValue(answer(park(3), park(1), park(2, { lat: '30.29', lng: '120.17' })))
-    const { map, markers } = await openTab()
-    expect(reqPost).toHaveBeenCalledWith('querynearpark', { agentcode: '01', lat: HERE.latitude, lng: HERE.longitude, dis: 5 })
-    expect(markers()).toEqual([3, 1, 2])
-    expect(map.props('markers')[2]).toMatchObject({ latitude: 30.29, longitude: 120.17 })
+    serve(answer(park(3), park(1), park(2, { lat: '30.29', lng: '120.17' })))
+    const { map, markers, panel } = await openTab()
+    expect(reqPost).toHaveBeenCalledWith('querynearpark', { agentcode: '01', lat: HERE.latitude, lng: HERE.longitude, dis: 5 }, { transport: expect.any(Function) })
+    expect(await markers()).toEqual([3, 1, 2])
+    map.vm.$emit('markerTap', 2)
+    await flushPromises()
+    await panel().find('button').trigger('click')
+    expect(gomapApp).toHaveBeenCalledWith(30.29, 120.17, '停车场2号')
     expect(map.props('center')).toEqual(HERE)
     expect(map.props('user')).toEqual(HERE)
   })
@@ -91,12 +119,12 @@ describe('the markers', () => {
     ['a refusal', { status: 1, msg: '服务繁忙' }],
     ['no answer', { errMsg: 'request:fail timeout' }],
   ])('stay as they were after %s, and nothing is said', async (_name, later) => {
-    vi.mocked(reqPost).mockResolvedValueOnce(answer(park(1), park(2))).mockResolvedValueOnce(later as any)
+    serve(answer(park(1), park(2)), later as Rec)
     const { map, markers } = await openTab()
     map.vm.$emit('regionChange', { latitude: 30.3, longitude: 120.2 })
     await flushPromises()
     expect(reqPost).toHaveBeenCalledTimes(2)
-    expect(markers()).toEqual([1, 2])
+    expect(await markers()).toEqual([1, 2])
     expect(toasts()).toEqual([])
   })
 
@@ -110,13 +138,13 @@ describe('the markers', () => {
     await flushPromises()
     held[0](answer(park(1), park(2)))
     await flushPromises()
-    expect(markers()).toEqual([9])
+    expect(await markers()).toEqual([9])
   })
 })
 
 describe('a marker tap', () => {
   async function withParks() {
-    vi.mocked(reqPost).mockResolvedValue(answer(park(1, { freeseat: 2 }), park(2)))
+    serve(answer(park(1, { freeseat: 2 }), park(2)))
     return openTab()
   }
 
@@ -146,7 +174,7 @@ describe('a marker tap', () => {
     map.vm.$emit('markerTap', 1)
     await flushPromises()
     expect(map.props('selected')).toBe(1)
-    expect(markers()).toEqual([1, 2])
+    expect(await markers()).toEqual([1, 2])
   })
 
   it('"导航" hands the park\'s position and name to the map-app chooser', async () => {
@@ -159,7 +187,7 @@ describe('a marker tap', () => {
 
   it('shows "--" for the distance while the user\'s position is not known', async () => {
     vi.mocked(locationAllowed).mockResolvedValueOnce(true)
-    vi.mocked(reqPost).mockResolvedValue(answer(park(1)))
+    serve(answer(park(1)))
     const { map, panel } = await openTab({ position: { errMsg: 'getLocation:fail timeout' } })
     map.vm.$emit('markerTap', 1)
     await flushPromises()
@@ -169,7 +197,7 @@ describe('a marker tap', () => {
 
 describe('moving the map', () => {
   it('asks for the parks around the new centre with seven decimals and closes the panel', async () => {
-    vi.mocked(reqPost).mockResolvedValue(answer(park(1)))
+    serve(answer(park(1)))
     const { map, panel } = await openTab()
     map.vm.$emit('markerTap', 1)
     await flushPromises()
@@ -186,7 +214,7 @@ describe('a park chosen in the park search', () => {
 
   async function backFromSearch(position: unknown) {
     vi.useFakeTimers()
-    vi.mocked(reqPost).mockResolvedValue(answer(park(4), CHOSEN))
+    serve(answer(park(4), CHOSEN))
     let located: (v: unknown) => void = () => {}
     vi.mocked(getLocation).mockReturnValue(new Promise(r => { located = r }) as any)
     const page = mountPage(nearbypark)
@@ -230,7 +258,7 @@ describe('a park chosen in the park search', () => {
 
 describe('without the user\'s position', () => {
   it('shows the parks of the city\'s centre, not of latitude 0', async () => {
-    vi.mocked(reqPost).mockResolvedValue(answer(park(1)))
+    serve(answer(park(1)))
     const { map } = await openTab({ position: { errMsg: 'getLocation:fail auth deny' } })
     expect(map.props('center')).toEqual(MAP_SETTINGS.centre)
     expect(bodies()).toEqual([{ agentcode: '01', lat: MAP_SETTINGS.centre.latitude, lng: MAP_SETTINGS.centre.longitude, dis: 5 }])
@@ -238,7 +266,7 @@ describe('without the user\'s position', () => {
   })
 
   it('asks for the permission once per run with the dialog, and afterwards says so in a toast', async () => {
-    vi.mocked(reqPost).mockResolvedValue(answer(park(1)))
+    serve(answer(park(1)))
     const { page } = await openTab({ position: { errMsg: 'getLocation:fail auth deny' } })
     expect(showModal).toHaveBeenCalledTimes(1)
     expect(showModal).toHaveBeenCalledWith({ title: '提示', content: '您已禁用定位权限，打开后才能获取附近停车场', confirmText: '去设置', cancelText: '关闭' })
@@ -254,7 +282,7 @@ describe('without the user\'s position', () => {
 
   it('says nothing when the position could not be read though it is allowed', async () => {
     vi.mocked(locationAllowed).mockResolvedValueOnce(true)
-    vi.mocked(reqPost).mockResolvedValue(answer(park(1)))
+    serve(answer(park(1)))
     await openTab({ position: { errMsg: 'getLocation:fail timeout' } })
     expect(showModal).not.toHaveBeenCalled()
     expect(toasts()).toEqual([])
@@ -263,7 +291,7 @@ describe('without the user\'s position', () => {
 
 describe('the search bar', () => {
   it('opens the park search', async () => {
-    vi.mocked(reqPost).mockResolvedValue(answer())
+    serve(answer())
     const { page } = await openTab()
     await page.wrapper.find('.near__search').trigger('click')
     expect(takeNavigations()).toEqual([{ op: 'navigateTo', arg: '/pages/nearbypark/searchpark' }])
