@@ -3,6 +3,7 @@
 // comes back from the worker (public/sw-notify.js): to a window of the app as a
 // message, or as the address a new window opens at.
 import { queryText } from './address'
+import { launchAddress } from './install'
 import { log } from './log'
 
 export type Permission = NotificationPermission | 'unsupported'
@@ -34,10 +35,7 @@ function browserEnv(): NotifyEnv {
   return {
     notification: typeof Notification === 'undefined' ? undefined : Notification,
     worker: nav && 'serviceWorker' in nav ? nav.serviceWorker : undefined,
-    launchUrl: () => {
-      const entry = typeof performance === 'undefined' ? undefined : performance.getEntriesByType?.('navigation')[0]
-      return entry?.name
-    },
+    launchUrl: () => launchAddress,
   }
 }
 
