@@ -20,6 +20,10 @@ export const KEYS = {
   invoiceData: 'invoiceData',
   /** the personal centre's push-reminder switch (kept across starts, not removed at sign-out) */
   pushSwitch: 'pushSwitch',
+  /** the last plates queried on this device, most recent first (removed at account cancellation) */
+  recentPlates: 'recentPlates',
+  /** the stays and arrears of bound plates a reminder has told of, so none is told twice */
+  toldPlates: 'toldPlates',
 } as const
 
 // What sign-out removes, in this order.

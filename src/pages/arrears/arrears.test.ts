@@ -1,4 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
+import { openArrears } from '~/common/plate-states'
+import { clearRecentPlates } from '~/components/recent-plates'
 import { reqPost } from '~/request/request'
 import { hideLoading, showToast } from '~/shell/feedback'
 import { mountPage, takeNavigations } from '~/shell/testing'
@@ -13,9 +15,21 @@ const stay = (arrearamt: unknown, over: Record<string, unknown> = {}) => ({
 })
 const ticked = (...amounts: unknown[]) => amounts.map(a => ({ ...stay(a), flag: true }) as ArrearsRecord)
 
+// one arrears tab at a time, as in the app: each test's tab is closed after it
+const opened: ReturnType<typeof mountPage>[] = []
+function openPage() {
+  const page = mountPage(arrears)
+  opened.push(page)
+  return page
+}
+
 beforeEach(() => {
   vi.clearAllMocks()
+  clearRecentPlates()
   takeNavigations()
+})
+afterEach(async () => {
+  for (const page of opened.splice(0)) await page.unload()
 })
 
 describe('the total of the ticked arrears', () => {
@@ -38,7 +52,7 @@ describe('the total of the ticked arrears', () => {
 })
 
 async function openTab(answer: unknown = { status: 0, data: [stay(0.1), stay(0.2), stay(4)] }) {
-  const page = mountPage(arrears)
+  const page = openPage()
   await page.load()
   vi.mocked(reqPost).mockResolvedValueOnce(answer as object)
   await page.wrapper.find('.arrears__go').trigger('click')
@@ -106,7 +120,7 @@ describe('the arrears tab', () => {
   })
 
   it('the panel title names the plate and flips the panel', async () => {
-    const page = mountPage(arrears)
+    const page = openPage()
     await page.load()
     const head = page.wrapper.find('.arrears__head')
     expect(head.text()).toBe('请输入车牌查询')
@@ -132,7 +146,7 @@ describe('the arrears tab', () => {
   })
 
   it('an answer that comes after a tab switch changes nothing, and the indicator closes at the switch', async () => {
-    const page = mountPage(arrears)
+    const page = openPage()
     await page.load()
     await page.show()
     let answer: (v: object) => void = () => {}
@@ -147,7 +161,7 @@ describe('the arrears tab', () => {
   })
 
   it('only the latest of two quick queries fills the list', async () => {
-    const page = mountPage(arrears)
+    const page = openPage()
     await page.load()
     let first: (v: object) => void = () => {}
     vi.mocked(reqPost).mockImplementationOnce(() => new Promise(r => { first = r }))
@@ -158,5 +172,41 @@ describe('the arrears tab', () => {
     first({ status: 0, data: [stay(1), stay(1)] })
     await flushPromises()
     expect(page.wrapper.findAll('.arrears__card')).toHaveLength(1)
+  })
+})
+
+describe('a plate handed to the arrears tab', () => {
+  it('is queried when the tab is shown, and at once while it is in front', async () => {
+    vi.mocked(reqPost).mockResolvedValue({ status: 0, data: [stay(3)] })
+    void openArrears('浙A7M3N8')
+    const page = openPage()
+    await page.load()
+    await page.show()
+    expect(reqPost).toHaveBeenCalledWith('queryescape', { agentcode: '01', carno: '浙A7M3N8' })
+    expect(page.wrapper.find('.arrears__head').text()).toBe('查询车牌:浙A7M3N8')
+    vi.mocked(reqPost).mockClear()
+    void openArrears('浙C55K20')
+    await flushPromises()
+    expect(vi.mocked(reqPost).mock.calls).toEqual([['queryescape', { agentcode: '01', carno: '浙C55K20' }]])
+    // read once: showing the tab again asks nothing
+    await page.hide()
+    await page.show()
+    expect(reqPost).toHaveBeenCalledTimes(1)
+  })
+
+  it('a typed plate becomes a chip that queries its arrears again in one tap', async () => {
+    vi.mocked(reqPost).mockResolvedValue({ status: 0, data: [] })
+    const page = openPage()
+    await page.load()
+    await page.show()
+    page.wrapper.findComponent({ name: 'PlateNumber' }).vm.$emit('setCarNo', '浙A7M3N8')
+    await page.wrapper.find('.arrears__go').trigger('click')
+    await flushPromises()
+    page.wrapper.findComponent({ name: 'PlateNumber' }).vm.$emit('setCarNo', '浙C55K20')
+    await page.wrapper.find('.arrears__head').trigger('click')
+    vi.mocked(reqPost).mockClear()
+    await page.wrapper.find('[aria-label="查询 浙A7M3N8"]').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(reqPost).mock.calls).toEqual([['queryescape', { agentcode: '01', carno: '浙A7M3N8' }]])
   })
 })

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { clearRecentPlates, rememberPlate, useRecentPlates } from '~/components/recent-plates'
 import { useSession } from '~/common/store'
 import { fetch, reqPost } from '~/request/request'
 import { showModal, showToast } from '~/shell/feedback'
@@ -58,10 +59,12 @@ describe('account cancellation', () => {
     }))
   })
 
-  it('after a success, says so, signs out and shows the personal centre', async () => {
+  it('after a success, says so, signs out, forgets the recent plates and shows the personal centre', async () => {
     post.mockResolvedValue({ status: 0, msg: '注销成功' })
     const { confirm, session } = await open()
+    rememberPlate('浙A12345')
     await confirm(YES)
+    expect(useRecentPlates().value).toEqual([])
     expect(cancels()).toEqual([{ agentcode: '01', custid: '100001', state: 4, delflag: 1 }])
     expect(toasts()).toEqual([['注销成功', 'success']])
     expect(session).toMatchObject({ hasLogin: false, SN: '', TK: '' })
@@ -76,8 +79,11 @@ describe('account cancellation', () => {
   ])('after %s, tells why, stays signed in and sends again on the next "确定"', async (_, reply, shown) => {
     post.mockResolvedValue(reply)
     const { confirm, session } = await open()
+    clearRecentPlates()
+    rememberPlate('浙A12345')
     await confirm(YES)
     await confirm(YES)
+    expect(useRecentPlates().value).toEqual(['浙A12345'])
     expect(cancels()).toHaveLength(2)
     expect(toasts()).toEqual([[shown, 'none'], [shown, 'none']])
     expect(session.hasLogin).toBe(true)

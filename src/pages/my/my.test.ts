@@ -5,6 +5,7 @@ import { SETTINGS } from '~/common/settings'
 import { contentURL } from '~/request/config'
 import { fetch, reqPost } from '~/request/request'
 import { showModal, showToast } from '~/shell/feedback'
+import { askNotificationPermission, notificationPermission } from '~/shell/notify'
 import { setStorageBackend } from '~/shell/storage'
 import { mountPage, takeNavigations } from '~/shell/testing'
 import My from './my.vue'
@@ -14,6 +15,7 @@ vi.mock('~/request/request', () => ({
   fetch: vi.fn(async () => ({ status: 0 })), signingHeaders: vi.fn(async () => ({ ts: '1' })),
 }))
 vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('~/shell/notify', () => ({ notificationPermission: vi.fn(() => 'granted'), askNotificationPermission: vi.fn(async () => 'granted') }))
 
 const memory = new Map<string, string>()
 const toasts = () => vi.mocked(showToast).mock.calls.map(c => c[0].title)
@@ -29,6 +31,7 @@ beforeEach(() => {
   vi.mocked(showModal).mockReset()
   vi.mocked(reqPost).mockClear()
   vi.mocked(fetch).mockClear()
+  vi.mocked(askNotificationPermission).mockClear()
   takeNavigations()
 })
 
@@ -116,5 +119,32 @@ describe('the personal centre', () => {
     await p.unload()
     const again = await open(false)
     expect(again.w.find('.van-switch').classes('van-switch--on')).toBe(on)
+  })
+
+  it.each([
+    ['granted', true, []],
+    ['denied', false, ['未获得通知权限，请在系统设置中允许本应用发送通知']],
+    ['unsupported', false, ['当前设备不支持系统通知，无法推送提醒']],
+  ] as const)('turning push reminders on asks for notifications: %s leaves it on: %s', async (answer, on, said) => {
+    memory.set('pushSwitch', 'false')
+    vi.mocked(askNotificationPermission).mockResolvedValueOnce(answer)
+    const { w } = await open(false)
+    await w.find('.van-switch').trigger('click')
+    await flushPromises()
+    expect(askNotificationPermission).toHaveBeenCalledTimes(1)
+    expect(w.find('.van-switch').classes('van-switch--on')).toBe(on)
+    expect(memory.get('pushSwitch')).toBe(String(on))
+    expect(toasts()).toEqual(said)
+    expect(showModal).not.toHaveBeenCalled()
+  })
+
+  it('on without leave to notify, the row says so and its tap asks', async () => {
+    vi.mocked(notificationPermission).mockReturnValue('default')
+    const { w, tap } = await open(false)
+    expect(w.text()).toContain('未允许通知，点按开启')
+    await tap('未允许通知，点按开启')
+    expect(askNotificationPermission).toHaveBeenCalledTimes(1)
+    expect(w.text()).not.toContain('未允许通知')
+    vi.mocked(notificationPermission).mockReturnValue('granted')
   })
 })
