@@ -145,6 +145,7 @@ describe('the home tab', () => {
   ])('%s says why with a retry, never that no plate is bound', async (_name, bindlist, reason) => {
     answer({ bindlist })
     const { p, text } = await open(Home, true)
+    await afterFirstScreen()
     expect(text()).toContain(reason)
     expect(text()).not.toContain('暂未绑定车辆')
     answer({ bindlist: { status: 0, data: [{ carno: '浙A12345', carcolor: 1 }] }, queryusercarstate: { status: 3 } })
