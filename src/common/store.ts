@@ -20,6 +20,10 @@ export const KEYS = {
   invoiceData: 'invoiceData',
   /** the personal centre's push-reminder switch (kept across starts, not removed at sign-out) */
   pushSwitch: 'pushSwitch',
+  /** the text size chosen in "我的" (1, 1.25 or 1.5 times the browser's), read by index.html before the first paint */
+  fontScale: 'fontScale',
+  /** the parks kept as favourites on this device, newest first */
+  favParks: 'favParks',
 } as const
 
 // What sign-out removes, in this order.
