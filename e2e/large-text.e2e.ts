@@ -47,9 +47,15 @@ async function bothPlanes(page: Page) {
   const home = screen(page, 'pages/index/index')
   await home.locator('[data-box="0"]').click()
   const keyboard = page.getByRole('group', { name: '车牌键盘' })
-  await expect(keyboard).toBeVisible()
+  // risen in full: its bar and its last key are on the screen
+  const risen = async () => {
+    await expect(keyboard.getByRole('button', { name: '确定', exact: true })).toBeInViewport({ ratio: 1 })
+    await expect(keyboard.getByRole('button', { name: '删除' })).toBeInViewport({ ratio: 1 })
+  }
+  await risen()
   const provinces = await keyBoxes(page)
   await keyboard.getByRole('button', { name: '浙', exact: true }).click()
+  await risen()
   const letters = await keyBoxes(page)
   await keyboard.getByRole('button', { name: '重置', exact: true }).click()
   return { provinces, letters }
