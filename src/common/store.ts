@@ -24,6 +24,10 @@ export const KEYS = {
   recentPlates: 'recentPlates',
   /** the stays and arrears of bound plates a reminder has told of, so none is told twice */
   toldPlates: 'toldPlates',
+  /** the text size chosen in "我的" (1, 1.25 or 1.5 times the browser's), read by index.html before the first paint */
+  fontScale: 'fontScale',
+  /** the parks kept as favourites on this device, newest first */
+  favParks: 'favParks',
 } as const
 
 // What sign-out removes, in this order.

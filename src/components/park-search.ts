@@ -3,6 +3,7 @@
 // answer of the latest search counts; an older one that arrives late is dropped.
 import { useTimeoutFn } from '@vueuse/core'
 import { getCurrentScope, onScopeDispose, ref } from 'vue'
+import { noteSeats } from '~/common/favourites'
 import { agentcode } from '~/common/store'
 import { showMsg } from '~/common/utils'
 import { failureText, listOf, statusOk } from '~/request/envelope'
@@ -68,6 +69,7 @@ export function useParkSearch() {
       showMsg(NOTHING_FOUND)
       return false
     }
+    noteSeats(found)
     parks.value = found
     return true
   }

@@ -140,7 +140,7 @@ describe('the empty-space finder', () => {
     expect(card.text()).toContain('延安路3号')
     expect(card.find('.park__free').text()).toBe('余位：2')
     expect(card.find('.park__free').attributes('style')).toContain('color: var(--vm-seat-full-text)')
-    await card.find('button').trigger('click')
+    await card.findAll('button').find(b => b.text() === '导航')!.trigger('click')
     expect(gomapApp).toHaveBeenCalledWith('30.29', '120.17', '停车场3号')
   })
 })

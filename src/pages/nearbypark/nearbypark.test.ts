@@ -153,7 +153,7 @@ describe('a marker tap', () => {
     const { map, panel } = await withParks()
     map.vm.$emit('markerTap', 2)
     await flushPromises()
-    await panel().find('button').trigger('click')
+    await panel().findAll('button').find(b => b.text() === '导航')!.trigger('click')
     expect(gomapApp).toHaveBeenCalledWith(30.272, 120.152, '停车场2号')
   })
 

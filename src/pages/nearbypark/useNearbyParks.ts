@@ -2,6 +2,7 @@
 // markers and the open panel. Every park query is the latest or nothing: an
 // older answer that arrives late never replaces newer markers.
 import { onScopeDispose, ref, shallowRef } from 'vue'
+import { noteSeats } from '~/common/favourites'
 import { useLatest } from '~/common/latest'
 import { LOAD_FAILED, useLoadStatus } from '~/common/load-state'
 import { distanceText, seatLook } from '~/common/park-look'
@@ -22,6 +23,8 @@ export interface Dialog {
   iconPath: string
   color: string
   distance?: string
+  /** kept with a favourite */
+  address?: string
 }
 
 export interface Cover {
@@ -61,7 +64,7 @@ export function buildCovers(data: readonly NearPark[]): Cover[] {
       height: MARKER_SIZE,
       color,
       rank: total > 0 ? (total - (Number(p.freeseat) || 0)) / total : 0,
-      dialog: { isDialog: false, parkname, freeseat: p.freeseat ?? 0, totalseat: p.totalseat ?? 0, iconPath, color },
+      dialog: { isDialog: false, parkname, freeseat: p.freeseat ?? 0, totalseat: p.totalseat ?? 0, iconPath, color, address: p.address },
     }
   }
   return out
@@ -114,6 +117,7 @@ export function useNearbyParks() {
     if (!statusOk(res)) status.fail(failureText(res, LOAD_FAILED), true)
     else status.succeed()
     if (!statusOk(res) || !data.length) return false
+    noteSeats(data)
     const next = buildCovers(data)
     const open = markerInfo.value && next.find(c => sameId(c.id, markerInfo.value!.id))
     if (open) {
