@@ -292,6 +292,8 @@ test.describe('the forms on a bad line', () => {
       await page.goto(`/${LIST}`)
       if (name === 'hang') {
         await expect(screen(page, LIST).getByRole('status')).toContainText('加载中')
+        // the wait's time-out is set when the request goes out, which may come after the line shows
+        await expect.poll(() => sent.length).toBe(1)
         await hangClock.expire(page)
       }
       await expect(page.getByText(LIST_SEES[name] ?? NETWORK_TEXT, { exact: true }).filter({ visible: true }).first()).toBeVisible()

@@ -201,6 +201,8 @@ for (const c of CASES) {
         const spinner = await c.act(page)
         if (name === 'hang') {
           await expect(spinner).toBeVisible()
+          // the wait's time-out is set when the request goes out, which may come after the spinner shows
+          await expect.poll(() => sent.length).toBe(1)
           await hangClock.expire(page)
         }
         await expect(page.getByText(c.sees[name] ?? NETWORK_TEXT, { exact: true }).filter({ visible: true }).first()).toBeVisible()
