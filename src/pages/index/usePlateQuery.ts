@@ -4,19 +4,18 @@ import { ref } from 'vue'
 import { noStayText, stayOf } from '~/common/fee-result'
 import { useLatest } from '~/common/latest'
 import { LOAD_FAILED, useLoadStatus } from '~/common/load-state'
-import { agentcode, KEYS, useSession } from '~/common/store'
+import { agentcode, useSession } from '~/common/store'
 import { prepareRoute, showMsg, toUrl } from '~/common/utils'
 import type { BoundPlate } from '~/request/answers'
 import { codeOk, failureText, listOf, statusOk } from '~/request/envelope'
 import { reqPost } from '~/request/request'
 import { log } from '~/shell/log'
 import { prefetchPage } from '~/shell/prepared'
-import { getStorageSync } from '~/shell/storage'
 
 export interface PlateQueryOptions {
   /** the car query screen opens the fee screen on code 200 whatever the message */
   acceptAnyMsg?: boolean
-  /** start each refresh from the plates the plate-binding screen persisted */
+  /** start each refresh from the plates the plate-binding screen kept (the session's, persisted across starts) */
   fromStorage?: boolean
 }
 
@@ -42,7 +41,7 @@ export function usePlateQuery(opts: PlateQueryOptions = {}) {
   const fee = useLatest({ loading: '加载中' })
 
   async function loadBound() {
-    if (opts.fromStorage) carbinds.value = listOf(getStorageSync(KEYS.carbinds))
+    if (opts.fromStorage) carbinds.value = [...session.carbinds]
     const custid = session.userInfo?.custid
     if (!session.hasLogin || custid === undefined || custid === null || custid === '') {
       bound.cancel()

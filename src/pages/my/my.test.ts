@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { useSession } from '~/common/store'
 import { SETTINGS } from '~/common/settings'
 import { contentURL } from '~/request/config'
-import { fetch, reqPost } from '~/request/request'
+import { reqPost } from '~/request/request'
 import { showModal, showToast } from '~/shell/feedback'
 import { setStorageBackend } from '~/shell/storage'
 import { mountPage, takeNavigations } from '~/shell/testing'
@@ -11,7 +11,6 @@ import My from './my.vue'
 
 vi.mock('~/request/request', () => ({
   reqPost: vi.fn(async () => ({ status: 0, data: [] })), reqGet: vi.fn(),
-  fetch: vi.fn(async () => ({ status: 0 })), signingHeaders: vi.fn(async () => ({ ts: '1' })),
 }))
 vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
@@ -28,7 +27,6 @@ beforeEach(() => {
   vi.mocked(showToast).mockClear()
   vi.mocked(showModal).mockReset()
   vi.mocked(reqPost).mockClear()
-  vi.mocked(fetch).mockClear()
   takeNavigations()
 })
 
@@ -88,7 +86,7 @@ describe('the personal centre', () => {
   it('"退出" signs out at once: the header invites sign-in and the entries need it again', async () => {
     const { w, tap, session } = await open(true)
     await tap('退出')
-    expect(vi.mocked(fetch)).toHaveBeenCalledWith('logout', expect.objectContaining({ data: { custid: '100001' } }))
+    expect(vi.mocked(reqPost)).toHaveBeenCalledWith('logout', { custid: '100001' })
     expect(session).toMatchObject({ hasLogin: false, SN: '', TK: '' })
     expect(w.text()).toContain('登录/注册')
     expect(w.text()).not.toContain('退出')
