@@ -2,7 +2,7 @@ import { log } from '~/shell/log'
 import { navigateTo, switchTab } from '~/shell/nav'
 import { setStorageBackend } from '~/shell/storage'
 import { showToast } from '~/shell/feedback'
-import utils, {
+import {
   LongStrToDate, accDiv, calcStopTimeFormat, computedSeat, dateFormat, distance, exists, formattype,
   getNowTimeLong, hideNumber, initCarnoColor, restoreTime, seatColorType, showMsg, toUrl,
 } from './utils'
@@ -223,10 +223,5 @@ describe('toUrl and showMsg', () => {
   ])('showMsg(%o)', (args, toast) => {
     showMsg(...(args as [string]))
     expect(showToast).toHaveBeenLastCalledWith(toast)
-  })
-
-  it('the default export carries every utility', () => {
-    expect(utils.toUrl).toBe(toUrl)
-    expect(Object.values(utils).every(f => typeof f === 'function')).toBe(true)
   })
 })

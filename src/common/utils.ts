@@ -169,10 +169,3 @@ export function prepareRoute(name: RouteName): void {
 export function showMsg(title: string, icon: 'none' | 'success' = 'none', duration = 2000) {
   showToast({ title, icon, duration })
 }
-
-const utils = {
-  dateFormat, getNowTimeLong, restoreTime, LongStrToDate, calcStopTimeFormat, accDiv, computedSeat, seatColorType,
-  distance, hideNumber, formattype, initCarnoColor, exists, initDicData, getDic, showEnumName, toUrl, showMsg,
-}
-
-export default utils

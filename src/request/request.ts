@@ -177,11 +177,6 @@ export function reqGet<K extends ApiKey>(key: K, data: Record<string, unknown> =
   return fetch(key, { method: 'GET', data })
 }
 
-/** Waits for several requests at once; each item is a pending request or [key, data] for a POST. */
-export function reqAll(list: Array<Promise<any> | [ApiKey, Record<string, unknown>?]>): Promise<any[]> {
-  return Promise.all(list.map(item => (Array.isArray(item) ? reqPost(item[0], item[1]) : item)))
-}
-
 export type UploadFailure = TransportFailure
 /** A refusal the file store explains (a quota, a file too large), with its `msg`. */
 export type UploadRefusal = Body
