@@ -4,7 +4,7 @@
 import { useTimeoutFn } from '@vueuse/core'
 import { getCurrentScope, onScopeDispose, ref } from 'vue'
 import { agentcode } from '~/common/store'
-import { showMsg } from '~/common/utils'
+import { showMsg } from '~/common/toast'
 import { failureText, listOf, statusOk } from '~/request/envelope'
 import { watchDrop } from '~/request/drops'
 import { reqPost } from '~/request/request'

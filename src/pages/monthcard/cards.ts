@@ -1,8 +1,9 @@
 // Month cards as the three card screens read them: the parks a card list
 // names, the period a renewal buys, and its amount in whole fen.
 import { agentcode, type Rec } from '~/common/store'
-import { sameCode } from '~/common/dictionary'
-import { dateFormat, formattype, showEnumName } from '~/common/utils'
+import { formattype } from '~/common/bit-masks'
+import { sameCode, showEnumName } from '~/common/dictionary'
+import { dateFormat } from '~/common/times'
 import type { MonthCard } from '~/request/answers'
 import { listOf } from '~/request/envelope'
 import { instantOf } from '~/request/time'

@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import type { LoadStatus } from '~/components/ParkList.vue'
 import { usePageLife } from '~/common/page-life'
-import { showMsg } from '~/common/utils'
+import { showMsg } from '~/common/toast'
 
 export const DEMO_LOAD_MS = 500
 

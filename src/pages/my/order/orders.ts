@@ -1,7 +1,9 @@
 // How a paid order's fields read: amounts arrive in fen and show in yuan.
 import { readCodePage, type PagedListOptions } from '~/common/paged-list'
 import type { Session } from '~/common/store'
-import { accDiv, restoreTime, showEnumName } from '~/common/utils'
+import { showEnumName } from '~/common/dictionary'
+import { accDiv } from '~/common/money'
+import { restoreTime } from '~/common/times'
 import { reqPost } from '~/request/request'
 
 export interface OrderRecord {

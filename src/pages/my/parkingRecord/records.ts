@@ -1,5 +1,6 @@
 // How a parking record's fields read on the list and the detail.
-import { calcStopTimeFormat, restoreTime, showEnumName } from '~/common/utils'
+import { showEnumName } from '~/common/dictionary'
+import { calcStopTimeFormat, restoreTime } from '~/common/times'
 
 export interface ParkingRecord {
   parkname?: string

@@ -1,5 +1,6 @@
 // How an order complaint reads, and the rules of the refund amount asked for.
-import { restoreTime, showEnumName } from '~/common/utils'
+import { showEnumName } from '~/common/dictionary'
+import { restoreTime } from '~/common/times'
 
 export { yuan } from '../../order/orders'
 
