@@ -2,7 +2,6 @@
 import { readCodePage, type PagedListOptions } from '~/common/paged-list'
 import type { Session } from '~/common/store'
 import { showEnumName } from '~/common/dictionary'
-import { accDiv } from '~/common/money'
 import { restoreTime } from '~/common/times'
 import { reqPost } from '~/request/request'
 
@@ -17,8 +16,6 @@ export interface OrderRecord {
   [field: string]: any
 }
 
-/** 125 → 1.25, 500 → 5: no rounding, no trailing zeros. */
-export const yuan = (fen: unknown) => accDiv(fen as number | string | undefined, 100)
 export const orderTime = (o: OrderRecord) => restoreTime(o.createtime)
 export const channelName = (o: OrderRecord) => showEnumName('payChannel', o.paychannel)
 export const showsTime = (o: OrderRecord) =>

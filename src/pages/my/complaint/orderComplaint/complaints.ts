@@ -1,8 +1,8 @@
 // How an order complaint reads, and the rules of the refund amount asked for.
 import { showEnumName } from '~/common/dictionary'
+import { toFen } from '~/common/money'
 import { restoreTime } from '~/common/times'
 
-export { yuan } from '../../order/orders'
 
 export interface ComplaintRecord {
   carno?: string
@@ -56,7 +56,7 @@ const AMOUNT = /^\d{1,7}(\.\d{0,2})?$/
 export function checkRefund(text: string, paidFen: number | undefined): RefundCheck {
   if (text === '') return 'empty'
   if (!AMOUNT.test(text)) return 'bad'
-  if (paidFen !== undefined && Math.round(Number(text) * 100) > paidFen) return 'over'
+  if (paidFen !== undefined && toFen(text) > paidFen) return 'over'
   return 'ok'
 }
 
