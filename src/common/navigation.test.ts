@@ -1,12 +1,14 @@
 import { log } from '~/shell/log'
-import { navigateTo, switchTab } from '~/shell/nav'
-import { toUrl } from './navigation'
+import { navigateTo, redirectTo, switchTab } from '~/shell/nav'
+import { findPage } from '~/shell/pages'
+import { openPage, pathOf, replacePage, toTab, toUrl, type PageName } from './navigation'
 import type { RouteName } from './routes'
 
-vi.mock('~/shell/nav', () => ({ navigateTo: vi.fn(async () => {}), switchTab: vi.fn(async () => {}) }))
+vi.mock('~/shell/nav', () => ({ navigateTo: vi.fn(async () => {}), redirectTo: vi.fn(async () => {}), switchTab: vi.fn(async () => {}) }))
 
 beforeEach(() => {
   vi.mocked(navigateTo).mockClear()
+  vi.mocked(redirectTo).mockClear()
   vi.mocked(switchTab).mockClear()
 })
 
@@ -30,5 +32,22 @@ describe('toUrl', () => {
     expect(switchTab).not.toHaveBeenCalled()
     expect(warn).toHaveBeenCalled()
     warn.mockRestore()
+  })
+})
+
+describe('pages by their own names', () => {
+  it.each<[PageName, boolean]>([
+    ['home', true], ['my', true], ['register', false], ['unlicensedCarIn', false], ['webview', false], ['login', false],
+  ])('%s names a page of the catalogue (tab: %s)', (name, tab) => {
+    expect(!!findPage(pathOf(name))?.tab).toBe(tab)
+  })
+
+  it('switches tabs, pushes and replaces by name, with the query percent-encoded', async () => {
+    await toTab('my')
+    await openPage('webview', { url: 'http://h/a b?x=1&y=2' })
+    await replacePage('represenList')
+    expect(vi.mocked(switchTab).mock.calls).toEqual([['/pages/my/my']])
+    expect(vi.mocked(navigateTo).mock.calls).toEqual([[`/pages/webview?url=${encodeURIComponent('http://h/a b?x=1&y=2')}`]])
+    expect(vi.mocked(redirectTo).mock.calls).toEqual([['/pages/my/represen/represenList']])
   })
 })
