@@ -47,6 +47,25 @@ const layerRules = {
   },
 }
 
+// The browser's own objects are reached through src/shell only, so that every
+// other layer runs (and is tested) against the shell's swappable backends.
+const BROWSER_GLOBALS = ['fetch', 'localStorage', 'sessionStorage', 'navigator', 'document', 'window', 'location', 'history']
+const browserRule = {
+  files: ['src/**/*.{ts,vue}'],
+  ignores: ['src/shell/**', ...TESTS],
+  rules: {
+    'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map(name => ({
+      name,
+      message: `${name} is the browser's: reach it through a module of src/shell.`,
+    }))],
+    'no-restricted-properties': ['error', ...['globalThis', 'self'].flatMap(object => BROWSER_GLOBALS.map(property => ({
+      object,
+      property,
+      message: `${property} is the browser's: reach it through a module of src/shell.`,
+    })))],
+  },
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', 'coverage/**'] },
   js.configs.recommended,
@@ -79,4 +98,5 @@ export default tseslint.config(
     rules: { 'vue/one-component-per-file': 'off' },
   },
   layerRules,
+  browserRule,
 )
