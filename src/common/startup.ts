@@ -5,7 +5,7 @@ import { log, setQuiet } from '~/shell/log'
 import { getStorageSync } from '~/shell/storage'
 import { getSystemInfo } from '~/shell/system'
 import { reopenSignIn } from './guard'
-import { KEYS, sessionLink, useSession, type Session } from './store'
+import { KEYS, sessionLink, useSession, type Session, type UserInfo } from './store'
 
 const VERBOSE_PLATFORMS = ['devtools', 'windows']
 
@@ -24,7 +24,7 @@ export function startApp(pinia?: Pinia): Promise<Session> {
   // a stored user record alone makes the user signed in; the token is not consulted
   return Promise.resolve().then(() => {
     const user = getStorageSync(KEYS.userInfo)
-    if (user && typeof user === 'object') session.login(user)
+    if (user && typeof user === 'object') session.login(user as UserInfo)
     log.info('app started on', platform, session.hasLogin ? 'signed in' : 'signed out')
     return session
   })

@@ -27,8 +27,10 @@ export const KEYS = {
 // What sign-out removes, in this order.
 const SIGN_OUT_KEYS = [KEYS.SN, KEYS.TK, KEYS.userInfo, KEYS.uuid, KEYS.wxUserInfo, KEYS.carbinds, KEYS.dic, KEYS.dicLastTime]
 
-export interface UserInfo { custid?: string | number; mobile?: string; [field: string]: any }
-export type Rec = Record<string, any>
+export interface UserInfo { custid?: string | number; mobile?: string; [field: string]: unknown }
+/** A record handed from one screen to the next; its reader knows its fields. */
+export type Rec = Record<string, unknown>
+export interface WxUserInfo { avatarUrl?: string; [field: string]: unknown }
 
 function readText(key: string): string {
   const v = getStorageSync(key)
@@ -37,7 +39,7 @@ function readText(key: string): string {
 
 function readRecord(key: string): Rec {
   const v = getStorageSync(key)
-  return v && typeof v === 'object' ? v : {}
+  return v && typeof v === 'object' ? (v as Rec) : {}
 }
 
 export const useSession = defineStore('session', () => {
@@ -46,7 +48,7 @@ export const useSession = defineStore('session', () => {
   const SN = ref(readText(KEYS.SN))
   const TK = ref(readText(KEYS.TK))
   const userInfo = ref<UserInfo>(readRecord(KEYS.userInfo))
-  const wxUserInfo = ref<Rec>(readRecord(KEYS.wxUserInfo))
+  const wxUserInfo = ref<WxUserInfo>(readRecord(KEYS.wxUserInfo))
   const hasLogin = ref(false)
   const carno = ref('')
   const carbinds = ref<BoundPlate[]>(listOf(getStorageSync(KEYS.carbinds)))
@@ -61,10 +63,10 @@ export const useSession = defineStore('session', () => {
   function setCarNo(v: string) { carno.value = v }
   function setCarBind(v: BoundPlate[]) { carbinds.value = v; void setStorage(KEYS.carbinds, v) }
   function setUuid(v: string) { uuid.value = v; void setStorage(KEYS.uuid, v) }
-  function setWxUserInfo(v: Rec) { wxUserInfo.value = v; void setStorage(KEYS.wxUserInfo, v) }
-  function setGotoParams(v: Rec) { gotoParams.value = v }
-  function setParkingInfo(v: Rec) { parkingInfo.value = v }
-  function setParkInfo(v: Rec | '') { parkInfo.value = v }
+  function setWxUserInfo(v: WxUserInfo) { wxUserInfo.value = v; void setStorage(KEYS.wxUserInfo, v) }
+  function setGotoParams(v: object) { gotoParams.value = v as Rec }
+  function setParkingInfo(v: object) { parkingInfo.value = v as Rec }
+  function setParkInfo(v: object | '') { parkInfo.value = v as Rec | '' }
   function setDlgLocation(v: boolean) { dlgLocation.value = v }
 
   function login(user: UserInfo) {

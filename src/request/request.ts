@@ -131,7 +131,7 @@ function bodyOf(key: ApiKey, statusCode: number, data: unknown): unknown {
   return failure
 }
 
-export async function fetch(key: ApiKey, req: RequestRecord = {}): Promise<any> {
+export async function fetch(key: ApiKey, req: RequestRecord = {}): Promise<unknown> {
   // taken before the first await, while the caller's watchDrop() is still running
   const watchers = dropWatchers()
   // the session as it is at the call: a sign-out right after it does not unsign it
@@ -169,12 +169,12 @@ export async function fetch(key: ApiKey, req: RequestRecord = {}): Promise<any> 
 
 /** Sends the key's entry as a POST with the record as its JSON body; resolves the body or the failure value. */
 export function reqPost<K extends ApiKey>(key: K, data: Record<string, unknown> = {}): Promise<Answer<K>> {
-  return fetch(key, { method: 'POST', data })
+  return fetch(key, { method: 'POST', data }) as Promise<Answer<K>>
 }
 
 /** Sends the key's entry as a GET with the record as its query; resolves the body or the failure value. */
 export function reqGet<K extends ApiKey>(key: K, data: Record<string, unknown> = {}): Promise<Answer<K>> {
-  return fetch(key, { method: 'GET', data })
+  return fetch(key, { method: 'GET', data }) as Promise<Answer<K>>
 }
 
 export type UploadFailure = TransportFailure

@@ -153,7 +153,7 @@ export function useNearbyParks() {
     handOver.stop()
     setCentre(Number(park.lat), Number(park.lng))
     void querynearpark(Number(park.lat), Number(park.lng)).then(rebuilt => {
-      if (rebuilt) handOver.start(park.id)
+      if (rebuilt) handOver.start(park.id as string | number)
     })
     return true
   }

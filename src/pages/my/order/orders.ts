@@ -13,7 +13,7 @@ export interface OrderRecord {
   parkamt?: number | string
   payamt?: number | string
   orderno?: string
-  [field: string]: any
+  [field: string]: unknown
 }
 
 export const orderTime = (o: OrderRecord) => restoreTime(o.createtime)

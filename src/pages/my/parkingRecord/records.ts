@@ -13,7 +13,7 @@ export interface ParkingRecord {
   payedamt?: number | string
   inpic?: string
   outpic?: string
-  [field: string]: any
+  [field: string]: unknown
 }
 
 const isZero = (v: unknown) => (typeof v === 'number' || typeof v === 'string') && v !== '' && Number(v) === 0

@@ -5,6 +5,7 @@ import { restoreTime } from '~/common/times'
 
 
 export interface ComplaintRecord {
+  id?: number | string
   carno?: string
   /** handling state, named by dictionary workorderstatus */
   state?: number | string
@@ -13,7 +14,7 @@ export interface ComplaintRecord {
   /** order amount in fen */
   orderAmt?: number | string
   orderno?: string
-  [field: string]: any
+  [field: string]: unknown
 }
 
 export const complaintTime = (c: ComplaintRecord) => restoreTime(c.time)
