@@ -395,7 +395,6 @@ const SCREENS: ScreenCase[] = [
     },
     act: page => onScreen(page, APPEAL).getByRole('button', { name: '提 交' }).click(),
     spins: true,
-    afterBack: 'the photo run holds the screen under its indicator, or, left by back, still says "上传图片失败" when its wait ends',
     // whatever came instead of the photo's address
     sees: Object.fromEntries([...TRANSPORT, 'codeExpired', 'statusNegative'].map(f => [f, says('上传图片失败')])),
   },
