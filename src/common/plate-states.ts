@@ -10,11 +10,11 @@ import type { ArrearsRow, FeeResult } from '~/request/answers'
 import { eachLimited, withinTime } from '~/request/chain'
 import { codeOk, isRecord, listOf, refused, statusOk } from '~/request/envelope'
 import { reqPost } from '~/request/request'
-import { switchTab } from '~/shell/nav'
-import { setTabBadge, tabUrl } from '~/shell/tab-badge'
+import { setTabBadge } from '~/shell/tab-badge'
 import { stayOf } from './fee-result'
+import { toTab } from './navigation'
 import { agentcode, useSession, type Session } from './store'
-import { toFen } from './ticks'
+import { toFen } from './money'
 
 /** A plate is asked again only after this long. */
 export const STATE_EVERY = 60_000
@@ -176,7 +176,7 @@ const arrearsPlate = shallowRef('')
 /** Opens the arrears tab on a plate's arrears. */
 export function openArrears(carno: string): Promise<void> {
   arrearsPlate.value = carno
-  return switchTab(tabUrl('arrears'))
+  return toTab('arrears')
 }
 
 /** The plate handed to the arrears tab, if any: read once. */

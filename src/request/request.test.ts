@@ -141,14 +141,24 @@ describe('signing', () => {
     expect(h.verifycode).toBe(SparkMD5.hash('tk-12342' + '20240102030405'))
   })
 
-  it('sends no signing header when storage holds no "SN", even with a token in memory', async () => {
-    const s = signIn()
-    store.delete('SN')
-    expect(s.SN).toBe('X-Token')
+  it.each([
+    ['after a sign-out', () => signIn().loginout()],
+    ['for a stored user without a token', () => useSession().login({ custid: 42 })],
+  ])('sends no signing header %s', async (_, arrange) => {
+    arrange()
     await req.reqPost('bindlist', {})
     expect(Object.keys(seen[0].headers)).not.toEqual(expect.arrayContaining(['x-token']))
     expect(seen[0].headers).not.toHaveProperty('ts')
     expect(seen[0].headers).not.toHaveProperty('verifycode')
+  })
+
+  it('signs a request with the session as it was at the call, even when it is signed out before the request is built', async () => {
+    const s = signIn('X-Token', 'tk-123', 42)
+    const sent = req.reqPost('logout', { custid: 42 })
+    s.loginout()
+    await sent
+    expect(seen[0].headers['x-token']).toBe('tk-123')
+    expect(seen[0].headers.verifycode).toBe(SparkMD5.hash('tk-12342' + seen[0].headers.ts))
   })
 })
 

@@ -4,7 +4,7 @@ import { queryText } from './address'
 import { log } from './log'
 
 export type HttpFailure = { errMsg: string }
-export type HttpAnswer = { statusCode: number; data: any; header: Record<string, string> }
+export type HttpAnswer = { statusCode: number; data: unknown; header: Record<string, string> }
 
 export interface HttpOptions {
   url: string
@@ -112,7 +112,7 @@ export async function httpRequest(opts: HttpOptions): Promise<HttpAnswer | HttpF
   if (isFailure(res)) return res
   const text = await readText(res, 'request')
   if (isFailure(text)) return text
-  let data: any = text
+  let data: unknown = text
   if (text.trim()) {
     try {
       data = JSON.parse(text)

@@ -11,7 +11,7 @@ export interface MountPageOptions {
   query?: Record<string, string>
   /** whether the page's end is in sight (a screen its content does not fill); never by default */
   endInSight?: () => boolean
-  global?: ComponentMountingOptions<any>['global']
+  global?: ComponentMountingOptions<Component>['global']
 }
 
 export function mountPage(component: Component, opts: MountPageOptions = {}) {
@@ -20,7 +20,7 @@ export function mountPage(component: Component, opts: MountPageOptions = {}) {
   const ctx = createPageContext()
   ctx.endInSight = opts.endInSight
   const global = opts.global ?? {}
-  const wrapper = mount(component as any, {
+  const wrapper = mount(component, {
     attachTo: document.body,
     global: {
       ...global,

@@ -4,20 +4,20 @@ import { ref, shallowRef } from 'vue'
 import { noStayText, stayOf } from '~/common/fee-result'
 import { useLatest } from '~/common/latest'
 import { LOAD_FAILED, useLoadStatus } from '~/common/load-state'
-import { agentcode, KEYS, useSession } from '~/common/store'
-import { prepareRoute, showMsg, toUrl } from '~/common/utils'
+import { agentcode, useSession } from '~/common/store'
+import { prepareRoute, toUrl } from '~/common/navigation'
+import { showMsg } from '~/common/toast'
 import type { TypedQuery } from '~/components/recent-plates'
 import type { BoundPlate } from '~/request/answers'
 import { codeOk, failureText, listOf, refused, statusOk } from '~/request/envelope'
 import { reqPost } from '~/request/request'
 import { log } from '~/shell/log'
 import { prefetchPage } from '~/shell/prepared'
-import { getStorageSync } from '~/shell/storage'
 
 export interface PlateQueryOptions {
   /** the car query screen opens the fee screen on code 200 whatever the message */
   acceptAnyMsg?: boolean
-  /** start each refresh from the plates the plate-binding screen persisted */
+  /** start each refresh from the plates the plate-binding screen kept (the session's, persisted across starts) */
   fromStorage?: boolean
 }
 
@@ -45,7 +45,7 @@ export function usePlateQuery(opts: PlateQueryOptions = {}) {
   const fee = useLatest({ loading: '加载中' })
 
   async function loadBound() {
-    if (opts.fromStorage) carbinds.value = listOf(getStorageSync(KEYS.carbinds))
+    if (opts.fromStorage) carbinds.value = [...session.carbinds]
     const custid = session.userInfo?.custid
     if (!session.hasLogin || custid === undefined || custid === null || custid === '') {
       bound.cancel()

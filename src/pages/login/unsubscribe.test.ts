@@ -2,14 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { clearRecentPlates, rememberPlate, useRecentPlates } from '~/components/recent-plates'
 import { useSession } from '~/common/store'
-import { fetch, reqPost } from '~/request/request'
+import { reqPost } from '~/request/request'
 import { showModal, showToast } from '~/shell/feedback'
 import { setStorageBackend } from '~/shell/storage'
 import { mountPage, takeNavigations } from '~/shell/testing'
 import Unsubscribe from './unsubscribe.vue'
 
 vi.mock('~/request/request', () => ({
-  reqPost: vi.fn(), reqGet: vi.fn(), fetch: vi.fn(async () => ({ status: 0 })), signingHeaders: vi.fn(async () => ({ ts: '1' })),
+  reqPost: vi.fn(), reqGet: vi.fn(),
 }))
 vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
@@ -68,7 +68,7 @@ describe('account cancellation', () => {
     expect(cancels()).toEqual([{ agentcode: '01', custid: '100001', state: 4, delflag: 1 }])
     expect(toasts()).toEqual([['注销成功', 'success']])
     expect(session).toMatchObject({ hasLogin: false, SN: '', TK: '' })
-    expect(vi.mocked(fetch)).toHaveBeenCalledWith('logout', expect.objectContaining({ data: { custid: '100001' } }))
+    expect(vi.mocked(reqPost)).toHaveBeenCalledWith('logout', { custid: '100001' })
     expect(takeNavigations()).toEqual([{ op: 'switchTab', arg: '/pages/my/my' }])
   })
 

@@ -1,6 +1,6 @@
 // The plate-colour choices of a vehicle: disabled until a valid plate is in,
 // then the ones its length allows (8 characters: new energy only).
-import { initCarnoColor } from '~/common/utils'
+import { initCarnoColor } from '~/common/bit-masks'
 
 export interface ColorChoice { value: number; text: string; disable: boolean; color: string; ink: string }
 

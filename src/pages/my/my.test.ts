@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { useSession } from '~/common/store'
 import { SETTINGS } from '~/common/settings'
 import { contentURL } from '~/request/config'
-import { fetch, reqPost } from '~/request/request'
+import { reqPost } from '~/request/request'
 import { showModal, showToast } from '~/shell/feedback'
 import { askNotificationPermission, notificationPermission } from '~/shell/notify'
 import { setStorageBackend } from '~/shell/storage'
@@ -12,7 +12,6 @@ import My from './my.vue'
 
 vi.mock('~/request/request', () => ({
   reqPost: vi.fn(async () => ({ status: 0, data: [] })), reqGet: vi.fn(),
-  fetch: vi.fn(async () => ({ status: 0 })), signingHeaders: vi.fn(async () => ({ ts: '1' })),
 }))
 vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('~/shell/notify', () => ({ notificationPermission: vi.fn(() => 'granted'), askNotificationPermission: vi.fn(async () => 'granted') }))
@@ -30,7 +29,6 @@ beforeEach(() => {
   vi.mocked(showToast).mockClear()
   vi.mocked(showModal).mockReset()
   vi.mocked(reqPost).mockClear()
-  vi.mocked(fetch).mockClear()
   vi.mocked(askNotificationPermission).mockClear()
   takeNavigations()
 })
@@ -91,7 +89,7 @@ describe('the personal centre', () => {
   it('"退出" signs out at once: the header invites sign-in and the entries need it again', async () => {
     const { w, tap, session } = await open(true)
     await tap('退出')
-    expect(vi.mocked(fetch)).toHaveBeenCalledWith('logout', expect.objectContaining({ data: { custid: '100001' } }))
+    expect(vi.mocked(reqPost)).toHaveBeenCalledWith('logout', { custid: '100001' })
     expect(session).toMatchObject({ hasLogin: false, SN: '', TK: '' })
     expect(w.text()).toContain('登录/注册')
     expect(w.text()).not.toContain('退出')

@@ -1,13 +1,14 @@
 // The map tab's state and handlers: the centre, the user's position, the
 // markers and the open panel. Every park query is the latest or nothing: an
 // older answer that arrives late never replaces newer markers.
-import { onScopeDispose, ref, shallowRef } from 'vue'
+import { useTimeoutFn } from '@vueuse/core'
+import { ref, shallowRef } from 'vue'
 import { noteSeats } from '~/common/favourites'
 import { useLatest } from '~/common/latest'
 import { LOAD_FAILED, useLoadStatus } from '~/common/load-state'
 import { distanceText, seatLook } from '~/common/park-look'
 import { agentcode, useSession } from '~/common/store'
-import { showMsg } from '~/common/utils'
+import { showMsg } from '~/common/toast'
 import { failureText, listOf, statusOk } from '~/request/envelope'
 import type { ParkRecord as NearPark } from '~/request/answers'
 import { reqPost } from '~/request/request'
@@ -90,8 +91,8 @@ export function useNearbyParks() {
 
   // set when the user chose where to look (a park from the search, a drag): the position then only moves the dot
   let pinned = false
-  let locating = 0
-  let handOver: ReturnType<typeof setTimeout> | undefined
+  // only the latest position asked for moves the map
+  const located = useLatest({ whileHidden: 'keep' })
 
   const user = () => ({ latitude: userlatitude.value, longitude: userlongitude.value })
 
@@ -142,10 +143,13 @@ export function useNearbyParks() {
     markerInfo.value = m
   }
 
+  // the panel of a park chosen in the search opens once its marker is drawn
+  const handOver = useTimeoutFn((id: string | number) => markertap(id), HAND_OVER_DELAY, { immediate: false })
+
   /** The user moved the map: look around its new centre. */
   function changeMap(centre: { latitude: number; longitude: number }) {
     pinned = true
-    clearTimeout(handOver)
+    handOver.stop()
     setCentre(centre.latitude, centre.longitude)
     void querynearpark(centre.latitude.toFixed(7), centre.longitude.toFixed(7))
   }
@@ -156,10 +160,10 @@ export function useNearbyParks() {
     if (!park || !usable(park.lat) || !usable(park.lng)) return false
     session.setGotoParams({})
     pinned = true
-    clearTimeout(handOver)
+    handOver.stop()
     setCentre(Number(park.lat), Number(park.lng))
     void querynearpark(Number(park.lat), Number(park.lng)).then(rebuilt => {
-      if (rebuilt) handOver = setTimeout(() => markertap(park.id), HAND_OVER_DELAY)
+      if (rebuilt) handOver.start(park.id as string | number)
     })
     return true
   }
@@ -177,9 +181,7 @@ export function useNearbyParks() {
   }
 
   async function getLocationInfo() {
-    const mine = ++locating
-    const at = await getLocation()
-    if (mine !== locating) return
+    const at = await located.run(() => getLocation())
     if ('errMsg' in at) {
       // no position ever: show the city rather than the sea at 0, 0
       if (!latitude.value && !pinned) {
@@ -206,10 +208,8 @@ export function useNearbyParks() {
   }
 
   function hide() {
-    clearTimeout(handOver)
+    handOver.stop()
   }
-
-  onScopeDispose(() => clearTimeout(handOver))
 
   /** The retry of a failed query: the same place again. */
   const retry = () => (lastAsked ? querynearpark(...lastAsked) : undefined)

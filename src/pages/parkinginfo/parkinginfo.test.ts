@@ -99,7 +99,7 @@ describe('the pull-down refresh', () => {
     expect(sent('parkingfee')).toEqual([{ car_id: '浙A12345', openid: 'uuid-1' }])
     expect(text()).toContain('请在120秒内支付')
     expect(text()).toContain('实收：￥12')
-    expect(session.parkingInfo.fee.payamt).toBe(12)
+    expect(session.parkingInfo).toMatchObject({ fee: { payamt: 12 } })
   })
 
   it.each([
@@ -182,7 +182,7 @@ describe('closing the screen', () => {
     await page.unload()
     late.resolve(feeResult(0, 300))
     await flushPromises()
-    expect(session.parkingInfo.fee.payamt).toBe(9)
+    expect(session.parkingInfo).toMatchObject({ fee: { payamt: 9 } })
     expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -1,7 +1,7 @@
 // The plate-colour choices of the binding screen and how they follow the plate:
 // none before a valid plate, "新能源" alone for an 8-character plate, the other
 // three for a 7-character one.
-import { initCarnoColor } from '~/common/utils'
+import { initCarnoColor } from '~/common/bit-masks'
 
 export interface ColorChoice {
   val: number
