@@ -312,7 +312,7 @@ const SCREENS: ScreenCase[] = [
     open: async page => {
       await page.goto(`/${CARBIND}`)
       await typePlate(onScreen(page, CARBIND), newPlate())
-      await onScreen(page, CARBIND).getByRole('button', { name: '蓝牌车' }).click()
+      await onScreen(page, CARBIND).getByRole('radio', { name: '蓝牌车' }).click()
     },
     act: page => onScreen(page, CARBIND).getByRole('button', { name: '绑定', exact: true }).click(),
     spins: true,

@@ -69,16 +69,16 @@ test.describe('as the demo user', () => {
     await expect(boundRow(s, '浙A12345')).toBeVisible()
 
     // no colour can be chosen before a plate, and a 7-character plate is never new-energy
-    await expect(s.getByRole('button', { name: '黄牌车' })).toBeDisabled()
+    await expect(s.getByRole('radio', { name: '黄牌车' })).toBeDisabled()
     await typePlate(s, plate)
-    await expect(s.getByRole('button', { name: '新能源', exact: true })).toBeDisabled()
-    await s.getByRole('button', { name: '黄牌车' }).click()
-    await expect(s.getByRole('button', { name: '黄牌车' })).toHaveAttribute('aria-pressed', 'true')
+    await expect(s.getByRole('radio', { name: '新能源', exact: true })).toBeDisabled()
+    await s.getByRole('radio', { name: '黄牌车' }).click()
+    await expect(s.getByRole('radio', { name: '黄牌车' })).toHaveAttribute('aria-checked', 'true')
     await page.screenshot({ path: `${SHOTS}/carbind-chosen.png` })
     await s.getByRole('button', { name: '绑定', exact: true }).click()
     await expect(toast(page)).toHaveText('操作成功')
     await expect(boundRow(s, plate)).toContainText('去认证')
-    await expect(s.getByRole('button', { name: '黄牌车' })).toBeDisabled()
+    await expect(s.getByRole('radio', { name: '黄牌车' })).toBeDisabled()
     expect(binds).toEqual([{ carcolor: 4, carno: plate, custid: signedIn.custid }])
 
     // the home tab lists it among the bound plates
@@ -138,14 +138,14 @@ test.describe('with a new account', () => {
     const plate = newPlate(true)
     // its first seven characters are a plate of their own: blue can be chosen for them
     await typePlate(s, plate.slice(0, 7))
-    await s.getByRole('button', { name: '蓝牌车' }).click()
+    await s.getByRole('radio', { name: '蓝牌车' }).click()
     // an eighth character makes it a new-energy plate: blue is dropped
     await typePlate(s, plate)
-    await expect(s.getByRole('button', { name: '蓝牌车' })).toHaveAttribute('aria-pressed', 'false')
-    await expect(s.getByRole('button', { name: '蓝牌车' })).toBeDisabled()
+    await expect(s.getByRole('radio', { name: '蓝牌车' })).toHaveAttribute('aria-checked', 'false')
+    await expect(s.getByRole('radio', { name: '蓝牌车' })).toBeDisabled()
     await s.getByRole('button', { name: '绑定', exact: true }).click()
     await expect(toast(page)).toHaveText('请选择车辆类型')
-    await s.getByRole('button', { name: '新能源', exact: true }).click()
+    await s.getByRole('radio', { name: '新能源', exact: true }).click()
     await s.getByRole('button', { name: '绑定', exact: true }).click()
     await expect(boundRow(s, plate)).toBeVisible()
     await boundRow(s, plate).getByRole('button', { name: `解绑${plate}` }).click()
@@ -317,7 +317,7 @@ test.describe('the licence photos on a bad line', () => {
       const s = screen(page, CARBIND)
       await expect(s.getByText('暂未绑定车辆')).toBeVisible()
       await typePlate(s, newPlate())
-      await s.getByRole('button', { name: '蓝牌车' }).click()
+      await s.getByRole('radio', { name: '蓝牌车' }).click()
       await page.route('**/member/userbindcar', fault(name))
       await s.getByRole('button', { name: '绑定', exact: true }).dblclick()
       await expect(toast(page)).toHaveText(says)
@@ -325,7 +325,7 @@ test.describe('the licence photos on a bad line', () => {
       expect(binds).toHaveLength(1)
       // signed out, or the plate and its colour kept for another try
       if (name === 'codeExpired') expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
-      else await expect(s.getByRole('button', { name: '蓝牌车' })).toHaveAttribute('aria-pressed', 'true')
+      else await expect(s.getByRole('radio', { name: '蓝牌车' })).toHaveAttribute('aria-checked', 'true')
     })
   }
 

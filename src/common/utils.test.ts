@@ -4,7 +4,7 @@ import { setStorageBackend } from '~/shell/storage'
 import { showToast } from '~/shell/feedback'
 import utils, {
   LongStrToDate, accDiv, calcStopTimeFormat, computedSeat, dateFormat, distance, exists, formattype,
-  getNowTimeLong, hideNumber, initCarnoColor, restoreTime, seatColorType, showMsg, toUrl,
+  getNowTimeLong, hideNumber, restoreTime, seatColorType, showMsg, toUrl,
 } from './utils'
 import type { RouteName } from './routes'
 import { instantOf } from '~/request/time'
@@ -157,12 +157,6 @@ describe('texts', () => {
     ['other', 1, undefined],
   ])('formattype(%s, %o) → %o', (kind, v, out) => {
     expect(formattype(kind, v)).toBe(out)
-  })
-
-  it('initCarnoColor sets every choice and returns the same list', () => {
-    const list = [{ value: 1, disable: true }, { value: 2 }]
-    expect(initCarnoColor(list, false)).toBe(list)
-    expect(list.map(c => c.disable)).toEqual([false, false])
   })
 })
 

@@ -135,11 +135,6 @@ export function formattype(kind: string, value: Packed): string | undefined {
   return def.list().filter(e => (e.bit & n) !== 0).map(e => e.name).join(',')
 }
 
-export function initCarnoColor<T extends { disable?: boolean }>(list: T[], flag: boolean): T[] {
-  for (const item of list) item.disable = flag
-  return list
-}
-
 /** Whether a saved invoice title has this tax code (type 0) or name (type 1). */
 export function exists(value: unknown, type: number | string): boolean {
   const saved = getStorageSync<any[]>(KEYS.invoiceData)
@@ -172,7 +167,7 @@ export function showMsg(title: string, icon: 'none' | 'success' = 'none', durati
 
 const utils = {
   dateFormat, getNowTimeLong, restoreTime, LongStrToDate, calcStopTimeFormat, accDiv, computedSeat, seatColorType,
-  distance, hideNumber, formattype, initCarnoColor, exists, initDicData, getDic, showEnumName, toUrl, showMsg,
+  distance, hideNumber, formattype, exists, initDicData, getDic, showEnumName, toUrl, showMsg,
 }
 
 export default utils
