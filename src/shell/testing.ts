@@ -96,3 +96,16 @@ export async function tap(root: Root, name: RoleName, role: ByRoleMatcher = 'but
 /** The rule messages a form shows under its rows, in order (Vant draws them as plain text under the field). */
 export const ruleMessages = (root: Root) =>
   [...rootOf(root).querySelectorAll('.van-field__error-message')].map(e => e.textContent!.trim())
+
+/** Resolves once `check` holds: looked at now, then after each change of the document (no clock involved). */
+export function whenDom(check: () => boolean): Promise<void> {
+  if (check()) return Promise.resolve()
+  return new Promise(resolve => {
+    const watch = new MutationObserver(() => {
+      if (!check()) return
+      watch.disconnect()
+      resolve()
+    })
+    watch.observe(document, { childList: true, subtree: true, attributes: true, characterData: true })
+  })
+}

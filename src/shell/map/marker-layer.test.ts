@@ -66,6 +66,7 @@ describe('the canvas marker layer on a map', () => {
       onerror?: () => void
       set src(url: string) { queueMicrotask(() => (url.includes('missing') ? this.onerror?.() : this.onload?.())) }
     })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     vi.stubGlobal('requestAnimationFrame', (fn: () => void) => setTimeout(fn, 0))
     el = document.createElement('div')
     Object.defineProperty(el, 'clientWidth', { value: 400 })
@@ -78,13 +79,14 @@ describe('the canvas marker layer on a map', () => {
     el.remove()
     vi.unstubAllGlobals()
     vi.restoreAllMocks()
+    vi.useRealTimers()
   })
 
   const marker = (id: string, dx: number, dy: number, picture = '/p.png'): CanvasMarker => {
     const at = map.containerPointToLatLng([200 + dx, 300 + dy])
     return { id, lat: at.lat, lng: at.lng, picture, width: 34, height: 34 }
   }
-  const frames = () => new Promise(r => setTimeout(r, 10))
+  const frames = () => vi.advanceTimersByTimeAsync(10)
 
   it('draws the pictures on the view and a margin round it at the pixel ratio, and answers taps on them', async () => {
     const layer = createMarkerLayer(L, id => taps.push(id), () => 2)
