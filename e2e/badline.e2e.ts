@@ -5,15 +5,16 @@ import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { DEMO } from '../server/seed-info'
 import { countRequests, pullDown, typePlate } from './fault-kit'
-import { backArrow, expect, screen, test, toast } from './fixtures'
+import { backArrow, expect, parkedPlate, screen, test, toast } from './fixtures'
 
 const HOME = 'pages/index/index'
 const FEE = 'pages/parkinginfo/parkinginfo'
 const INVOICES = 'pages/my/receipt/receiptlist'
 const INVOICE_FORM = 'pages/my/receipt/receiptinfo'
 
-/** The fee screen of a demo plate, its first price holding only `paytime` seconds. */
+/** The fee screen of a plate of its own (it is ordered), its first price holding only `paytime` seconds. */
 async function openFee(page: Page, paytime: number) {
+  const { carno } = await parkedPlate(page.request)
   let first = true
   await page.route('**/umps/umpsapp/query/parking/fee', async route => {
     const res = await route.fetch()
@@ -24,7 +25,7 @@ async function openFee(page: Page, paytime: number) {
   })
   await page.goto('/')
   const home = screen(page, HOME)
-  await typePlate(home, DEMO.platesInPark[0])
+  await typePlate(home, carno)
   await home.getByRole('button', { name: '查 询' }).click()
   return screen(page, FEE)
 }
