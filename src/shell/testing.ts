@@ -93,9 +93,20 @@ export async function tap(root: Root, name: RoleName, role: ByRoleMatcher = 'but
   await flushPromises()
 }
 
-/** The rule messages a form shows under its rows, in order (Vant draws them as plain text under the field). */
-export const ruleMessages = (root: Root) =>
-  [...rootOf(root).querySelectorAll('.van-field__error-message')].map(e => e.textContent!.trim())
+// Vant draws a rule's message as plain text under its field, tied to nothing a query can name.
+const MESSAGE = '.van-field__error-message'
+/** The rule messages a form shows under its rows, in order. */
+export const ruleMessages = (root: Root) => [...rootOf(root).querySelectorAll(MESSAGE)].map(e => e.textContent!.trim())
+const messageUnder = (control: Element) => control.closest('.van-field')?.querySelector(MESSAGE)?.textContent?.trim() ?? ''
+/** The rule message under the field of this label, '' when none shows. */
+export const ruleMessageOf = (root: Root, label: Matcher) => messageUnder(queries.getByLabelText(rootOf(root), label))
+/** The text fields showing a rule message, as [label, message], in order. */
+export const ruleMessagesByLabel = (root: Root): [string, string][] =>
+  queries.queryAllByRole(rootOf(root), 'textbox').flatMap(control => {
+    const label = document.getElementById(control.getAttribute('aria-labelledby') ?? '')?.textContent?.trim() ?? ''
+    const message = messageUnder(control)
+    return message ? [[label, message] as [string, string]] : []
+  })
 
 /** Resolves once `check` holds: looked at now, then after each change of the document (no clock involved). */
 export function whenDom(check: () => boolean): Promise<void> {
