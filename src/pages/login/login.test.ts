@@ -181,7 +181,7 @@ describe('the picture code', () => {
 
 describe('signing in', () => {
   it('asks for the policy first; "同意" ticks the box and the next tap signs in with the picture key', async () => {
-    const { w, fill, click, dialog, session } = await open()
+    const { fill, click, dialog, session } = await open()
     await fill()
     await click('登 录')
     expect(dialog()?.textContent).toContain('请认真阅读并同意以下条款')
@@ -227,7 +227,7 @@ describe('signing in', () => {
     memory.set('SN', '"old-name"')
     memory.set('TK', '"old-token"')
     serve({ dologin: { status: 0, data } })
-    const { fill, click, session, w } = await open()
+    const { fill, click, session } = await open()
     await fill()
     await policyBox().trigger('click')
     await click('登 录')
@@ -243,7 +243,7 @@ describe('signing in', () => {
     ['accepted without data', { status: 0 }, ['登录失败，请稍后重试']],
   ])('a %s sign-in keeps the form and stays signed out', async (_, reply, shown) => {
     serve({ dologin: reply })
-    const { fill, click, session, w, input } = await open()
+    const { fill, click, session, input } = await open()
     await fill()
     await policyBox().trigger('click')
     await click('登 录')
@@ -263,7 +263,7 @@ describe('signing in', () => {
       for (const w of dropWatchers()) queueMicrotask(w)
       return new Promise(() => {})
     })
-    const { fill, click, w, button } = await open()
+    const { fill, click, button } = await open()
     await fill()
     await policyBox().trigger('click')
     await click('登 录')
@@ -280,7 +280,7 @@ describe('signing in', () => {
   })
 
   it('opened by the route guard, replaces itself with the asked-for page', async () => {
-    const { fill, click, w } = await open(Login, { redirect: '/pages/my/carbind/carbind?x=1' })
+    const { fill, click } = await open(Login, { redirect: '/pages/my/carbind/carbind?x=1' })
     await fill()
     await policyBox().trigger('click')
     await click('登 录')
@@ -289,7 +289,7 @@ describe('signing in', () => {
 
   it.each(['https://elsewhere.example/', '//elsewhere.example/pages/my/my', '/pages/nowhere'])(
     'ignores a redirect to %s and goes back', async redirect => {
-      const { fill, click, w } = await open(Login, { redirect })
+      const { fill, click } = await open(Login, { redirect })
       await fill()
       await policyBox().trigger('click')
       await click('登 录')
@@ -308,7 +308,7 @@ describe('signing in', () => {
 
 describe('registration', () => {
   it('starts with the mobile of its query, says "登录成功!" and leaves uuid alone', async () => {
-    const { input, type, click, w, session } = await open(Register, { mobile: GOOD })
+    const { input, type, click, session } = await open(Register, { mobile: GOOD })
     session.setUuid('device-1')
     expect((input('mobile').element as HTMLInputElement).value).toBe(GOOD)
     await type('vcode', 'aB1')
