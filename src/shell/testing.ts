@@ -60,7 +60,10 @@ export function mountPage(component: Component, opts: MountPageOptions = {}) {
 type Root = { element: Node } | Element | undefined
 const rootOf = (root: Root): HTMLElement => {
   if (!root) return document.body
-  return (root instanceof Element ? root : root.element) as HTMLElement
+  if (root instanceof Element) return root as HTMLElement
+  // a mounted component sits alone in a container of its own: searched from there, its root counts too
+  const el = root.element as HTMLElement
+  return 'vm' in root && el.parentElement ? el.parentElement : el
 }
 const wrap = (el: HTMLElement) => new DOMWrapper(el)
 

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
 import { showToast } from '~/shell/feedback'
-import { mountPage, takeNavigations } from '~/shell/testing'
+import { mountPage, queryAllByRole, takeNavigations } from '~/shell/testing'
 import { STILL_WORKING, STILL_WORKING_AFTER } from '~/shell/waits'
 import searchpark from './searchpark.vue'
 
@@ -27,7 +27,8 @@ async function open() {
     await page.wrapper.find('input').trigger('keypress', { key: 'Enter', keyCode: 13 })
     await flushPromises()
   }
-  return { page, confirm, rows: () => page.wrapper.findAll('.search-park__list .van-cell') }
+  // the parks found, each a row the user taps
+  return { page, confirm, rows: () => queryAllByRole(page.wrapper, 'button').filter(b => b.text() !== '重新加载') }
 }
 
 describe('the park search screen', () => {
