@@ -232,14 +232,17 @@ describe('PlateNumber keyboard loading', () => {
     vi.resetModules()
     const arrivals: ((ok: boolean) => void)[] = []
     const actual = await vi.importActual<typeof import('./PlateKeyboard.vue')>('./PlateKeyboard.vue')
+    let asked: (() => void) | undefined
     vi.doMock('./PlateKeyboard.vue', () => new Promise((resolve, reject) => {
       arrivals.push(ok => (ok ? resolve(actual) : reject(new Error('chunk failed'))))
+      asked?.()
     }))
     const errors = vi.fn()
     ;(await import('~/shell/log')).setLogSink({ ...console, error: errors })
     const Entry = (await import('./PlateNumber.vue')).default
     const arrive = async (ok: boolean) => {
-      await vi.waitFor(() => expect(arrivals.length).toBeGreaterThan(0))
+      // the code is asked for once the entry needs it: until then, wait for that
+      if (!arrivals.length) await new Promise<void>(r => { asked = r })
       arrivals.shift()!(ok)
       await flushPromises()
     }
