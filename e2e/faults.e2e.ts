@@ -44,8 +44,6 @@ interface ScreenCase {
   emptyTexts?: string[]
   /** a tab's own screen: no way back to check */
   tab?: boolean
-  /** what still goes wrong after back during a hang, until it is mended */
-  afterBack?: string
 }
 
 async function toFeeScreen(page: Page, plate: string) {
@@ -393,7 +391,6 @@ const SCREENS: ScreenCase[] = [
     },
     act: page => onScreen(page, APPEAL).getByRole('button', { name: '提 交' }).click(),
     spins: true,
-    afterBack: 'the photo run holds the screen under its indicator, or, left by back, still says "上传图片失败" when its wait ends',
     // whatever came instead of the photo's address
     sees: Object.fromEntries([...TRANSPORT, 'codeExpired', 'statusNegative'].map(f => [f, says('上传图片失败')])),
   },
@@ -443,7 +440,6 @@ for (const screen of SCREENS) {
     if (!screen.tab) {
       test('back during a hang', async ({ page, session, errors }) => {
         void errors
-        test.fail(!!screen.afterBack, screen.afterBack)
         await hangClock.install(page)
         if (screen.signedIn) await startSignedIn(page, session)
         await screen.open?.(page, session)

@@ -1,5 +1,5 @@
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import { getByLabelText, getByRole, getByText, ruleMessageOf, tap } from '~/shell/testing'
+import { getByLabelText, getByRole, getByText, hasRole, ruleMessageOf, tap } from '~/shell/testing'
 import FormExample from './FormExample.vue'
 
 const COLOURS = [
@@ -71,6 +71,20 @@ describe('a validated form', () => {
     await row(w, '投诉反馈').setValue('x')
     await submit(w)
     expect(sent[0].carcolor).toBe(val)
+  })
+
+  it('a picker row keeps the focus it gets and opens on Enter or Space, as a tap opens it', async () => {
+    const { w } = setup()
+    const box = row(w, '车牌颜色')
+    box.element.focus()
+    expect(document.activeElement).toBe(box.element)
+    for (const key of ['Enter', ' ']) {
+      await box.trigger('keydown', { key })
+      await flushPromises()
+      expect(hasRole(undefined, 'dialog', '车牌颜色')).toBe(true)
+      await tap(popup(), '取消')
+      expect(hasRole(undefined, 'dialog', '车牌颜色')).toBe(false)
+    }
   })
 
   it('a picker over a dictionary not cached offers nothing and keeps its placeholder', async () => {
