@@ -1,29 +1,70 @@
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 import globals from 'globals'
+import layerGlob from './scripts/eslint-layer-glob.js'
 
 // Layers import only downwards: pages → components → common → request → shell.
-// Each folder lists the layers above it; an import of one, by the ~/ alias or
-// by a relative path, fails the lint. Tests wire layers together and are exempt.
-const LAYERS = [
+// Each folder lists the layers above it. An import of one fails the lint
+// however it is written: the ~/ alias, a relative path (one that climbs out
+// and back in too, as the path is resolved), a dynamic import(), or an
+// import.meta.glob pattern that reaches into it. Tests wire layers together
+// and are exempt. The one import that runs up is the start-up's hand-over of
+// the page files to the shell's catalogue (src/main.ts: setPageFiles), and
+// main.ts sits above every layer, so no layer's rule covers it.
+export const LAYERS = [
   { folder: 'shell', above: ['request', 'common', 'components', 'pages'] },
   { folder: 'request', above: ['common', 'components', 'pages'] },
   { folder: 'common', above: ['components', 'pages'] },
   { folder: 'components', above: ['pages'] },
 ]
-const layerRules = LAYERS.map(({ folder, above }) => ({
-  files: [`src/${folder}/**/*.{ts,vue}`],
-  ignores: ['**/*.test.ts'],
-  rules: {
-    'no-restricted-imports': ['error', {
-      patterns: [{
-        regex: `^(~/|(\\.\\./)+)(${above.join('|')})(/|$)`,
-        message: `src/${folder} sits below ${above.join(', ')}: import only from its own layer and those under it.`,
-      }],
-    }],
+const layerMessage = ({ folder, above }) =>
+  `src/${folder} sits below ${above.join(', ')}: import only from its own layer and those under it.`
+
+const TESTS = ['**/*.test.ts', '**/*.fixture.ts', 'src/test-setup.ts']
+
+const layerRules = {
+  files: ['src/**/*.{ts,vue}'],
+  ignores: TESTS,
+  plugins: { 'import-x': importX, velmora: { rules: { 'layer-glob': layerGlob } } },
+  settings: {
+    'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json', extensions: ['.ts', '.vue', '.js', '.d.ts'] })],
+    'import-x/extensions': ['.ts', '.vue', '.js'],
   },
-}))
+  rules: {
+    'import-x/no-restricted-paths': ['error', {
+      zones: LAYERS.map(layer => ({
+        target: `./src/${layer.folder}`,
+        from: layer.above.map(f => `./src/${f}`),
+        message: layerMessage(layer),
+      })),
+    }],
+    // a path that resolves to nothing would slip past the layer rule
+    'import-x/no-unresolved': ['error', { ignore: ['^virtual:'] }],
+    'velmora/layer-glob': ['error', { layers: LAYERS.map(layer => ({ ...layer, message: layerMessage(layer) })) }],
+  },
+}
+
+// The browser's own objects are reached through src/shell only, so that every
+// other layer runs (and is tested) against the shell's swappable backends.
+const BROWSER_GLOBALS = ['fetch', 'localStorage', 'sessionStorage', 'navigator', 'document', 'window', 'location', 'history']
+const browserRule = {
+  files: ['src/**/*.{ts,vue}'],
+  ignores: ['src/shell/**', ...TESTS],
+  rules: {
+    'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map(name => ({
+      name,
+      message: `${name} is the browser's: reach it through a module of src/shell.`,
+    }))],
+    'no-restricted-properties': ['error', ...['globalThis', 'self'].flatMap(object => BROWSER_GLOBALS.map(property => ({
+      object,
+      property,
+      message: `${property} is the browser's: reach it through a module of src/shell.`,
+    })))],
+  },
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', 'coverage/**'] },
@@ -43,13 +84,18 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
-      '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // the app's and the service's own code is typed; test doubles and the scripts may say any
+    files: ['**/*.test.ts', '**/*.fixture.ts', 'src/test-setup.ts', 'e2e/**', 'scripts/**', '*.config.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
-  ...layerRules,
+  layerRules,
+  browserRule,
 )

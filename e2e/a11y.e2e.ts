@@ -8,6 +8,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page, Route } from '@playwright/test'
 import { CITY_CENTRE, DEMO } from '../server/seed-info'
 import { expect, screen, test, titleOf, type Session } from './fixtures'
+import { overflowFaults, useTextScale } from './overflow'
 
 const HOME = 'pages/index/index'
 const FEE = 'pages/parkinginfo/parkinginfo'
@@ -409,22 +410,30 @@ async function faultsInBothThemes(page: Page) {
 }
 
 // Each screen is opened once and checked in both themes: the themes differ in colours only.
-test.describe('in the light and the dark theme', () => {
-  test.use({ geolocation: { latitude: CITY_CENTRE.lat, longitude: CITY_CENTRE.lng }, permissions: ['geolocation'] })
-
-  for (const [name, open] of SIGNED_OUT) {
-    test(`${name} has no serious accessibility fault`, async ({ page }) => {
-      await open(page)
+// Then again at the largest text size of "我的" (特大, 1.5 × the root size), where each
+// screen also keeps within the phone's width: nothing scrolls sideways, no text is cut off.
+for (const scale of [1, 1.5]) {
+  test.describe(scale === 1 ? 'in the light and the dark theme' : 'at the largest text size, in both themes', () => {
+    test.use({ geolocation: { latitude: CITY_CENTRE.lat, longitude: CITY_CENTRE.lng }, permissions: ['geolocation'] })
+    test.beforeEach(async ({ page }) => { if (scale !== 1) await useTextScale(page, scale) })
+    const check = async (page: Page) => {
       expect(await faultsInBothThemes(page)).toEqual([])
       await expectIconFont(page)
-    })
-  }
+      if (scale !== 1) expect(await overflowFaults(page)).toEqual([])
+    }
 
-  for (const [name, open] of SIGNED_IN) {
-    test(`${name} has no serious accessibility fault`, async ({ page, signedIn }) => {
-      await open(page, signedIn)
-      expect(await faultsInBothThemes(page)).toEqual([])
-      await expectIconFont(page)
-    })
-  }
-})
+    for (const [name, open] of SIGNED_OUT) {
+      test(`${name} has no serious accessibility fault`, async ({ page }) => {
+        await open(page)
+        await check(page)
+      })
+    }
+
+    for (const [name, open] of SIGNED_IN) {
+      test(`${name} has no serious accessibility fault`, async ({ page, signedIn }) => {
+        await open(page, signedIn)
+        await check(page)
+      })
+    }
+  })
+}

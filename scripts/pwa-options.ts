@@ -1,9 +1,19 @@
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import type { VitePWAOptions } from 'vite-plugin-pwa'
 
 // The installed app: its manifest, and a worker that keeps the app's own files
 // (scripts, styles, pictures) so that it opens without a signal. Answers of the
 // service are never kept: prices, records and orders are only ever shown fresh.
 export const DESCRIPTION = '输入车牌查询并缴纳停车费，查看附近车场空位，补缴欠费，办理月卡与发票。'
+
+/**
+ * The worker's handler of a tap on a reminder (public/sw-notify.js), imported
+ * by the generated worker. Its address carries its content's hash, so a changed
+ * handler changes the worker and comes with the next version.
+ */
+export const NOTIFY_HANDLER = '/sw-notify.js'
+const handlerHash = createHash('sha256').update(readFileSync(new URL('../public/sw-notify.js', import.meta.url))).digest('hex').slice(0, 10)
 
 /** Paths the service answers itself; the worker never answers them from its store. */
 export const SERVICE_PATHS = /^\/(zunpark|api|umps|vorapp|files|pay|dev)(\/|$)/
@@ -36,6 +46,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [SERVICE_PATHS],
     cleanupOutdatedCaches: true,
+    importScripts: [`${NOTIFY_HANDLER}?v=${handlerHash}`],
     runtimeCaching: [
       {
         // the home tab's adverts: shown from the store at once, refreshed behind

@@ -62,7 +62,8 @@ export interface Endpoint {
   /** A feedback write, limited per client and per account. */
   feedback?: boolean
   schema: z.ZodType
-  handle: (ctx: Ctx<any>) => Answer
+  // a method, so that each endpoint's handler of its own schema's body fits
+  handle(ctx: Ctx<unknown>): Answer
 }
 
 export function endpoint<S extends z.ZodType>(e: {

@@ -19,6 +19,7 @@ export type TestApp = ReturnType<typeof testApp>
 
 export async function post(t: TestApp, url: string, body: unknown, headers: Record<string, string> = {}) {
   const r = await t.app.inject({ method: 'POST', url, payload: body as object, headers: { 'content-type': 'application/json', ...headers } })
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests read answers deep, field by field
   return { http: r.statusCode, body: r.json() as Record<string, any> }
 }
 

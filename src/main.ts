@@ -9,6 +9,7 @@ import { installGuard } from '~/common/guard'
 import { startShell } from '~/shell/shell'
 import { setPageFiles } from '~/shell/pages'
 import { appStyleReady } from '~/shell/app-style'
+import { whenIdle } from '~/shell/idle'
 import { takeWaitingVersion } from '~/shell/install'
 import { log } from '~/shell/log'
 
@@ -28,6 +29,8 @@ async function boot() {
   setPageFiles(() => import('~/pages/files').then(m => m.PAGE_FILES))
   startShell({ 'pages/index/index': HomePage })
   app.mount('#app')
+  // the reminders, once the first screen is in
+  whenIdle(() => { import('~/pages/index/home-cars').then(m => m.startReminders(), e => log.warn('reminders not started', e)) })
 }
 
 boot()

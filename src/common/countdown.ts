@@ -1,6 +1,7 @@
 // A one-second countdown that belongs to the screen that made it: its timer
 // stops with the screen's scope.
-import { getCurrentScope, onScopeDispose, ref } from 'vue'
+import { useIntervalFn } from '@vueuse/core'
+import { ref } from 'vue'
 
 /**
  * `start(n)` shows n and counts down once a second; at 0 the timer stops.
@@ -9,26 +10,24 @@ import { getCurrentScope, onScopeDispose, ref } from 'vue'
  */
 export function useCountdown() {
   const left = ref(0)
-  let timer: ReturnType<typeof setInterval> | undefined
+  const ticks = useIntervalFn(() => {
+    left.value -= 1
+    if (left.value < 1) {
+      stop()
+      left.value = 0
+    }
+  }, 1000, { immediate: false })
 
   function stop() {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
+    ticks.pause()
   }
 
   function start(seconds: number) {
     stop()
     left.value = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0
     if (left.value < 1) return
-    timer = setInterval(() => {
-      left.value -= 1
-      if (left.value < 1) {
-        stop()
-        left.value = 0
-      }
-    }, 1000)
+    ticks.resume()
   }
 
-  if (getCurrentScope()) onScopeDispose(stop)
-  return { left, start, stop, running: () => timer !== undefined }
+  return { left, start, stop, running: () => ticks.isActive.value }
 }

@@ -62,7 +62,7 @@ export function getDic<T = DicEntry>(_label: string, _key: string, name: string,
 }
 
 /** The text of a code; the code itself while the dictionary is not cached. */
-export function showEnumName(name: string, code: any): any {
+export function showEnumName<C>(name: string, code: C): C | string | undefined {
   const entries = readDic()?.[name]
   if (!Array.isArray(entries)) return code
   return entries.find(e => sameCode(e.val, code))?.name

@@ -1,11 +1,12 @@
 // Pages that need a signed-in user: a signed-out visitor gets the login screen,
 // which continues to the asked-for page after sign-in.
+import { pathOf } from '~/common/navigation'
 import { useSession } from '~/common/store'
 import { addressOf } from '~/shell/address'
 import { findPage, type PageEntry } from '~/shell/pages'
 import { currentPage, navigateTo, redirectTo, setNavigationGuard } from '~/shell/nav'
 
-export const LOGIN_PATH = '/pages/login/login'
+export const LOGIN_PATH = pathOf('login')
 
 export function authGuard(to: { path: string; query: Record<string, string>; entry: PageEntry }): string | undefined {
   if (!to.entry.auth || useSession().hasLogin) return undefined

@@ -8,7 +8,7 @@ import { isTransportFailure, listOf, msgOf, NETWORK_ERROR, recordOf, statusOk } 
 import { useLatest, type LatestOptions } from './latest'
 import { useReloadOnSignIn } from './page-life'
 import { useSession } from './store'
-import { showMsg } from './utils'
+import { showMsg } from './toast'
 
 export const LOAD_FAILED = '加载失败，请稍后重试'
 /** what a load dropped by a sign-out says until the user is back */

@@ -1,5 +1,5 @@
 import { distanceText, seatInk, seatLook } from './park-look'
-import { computedSeat, seatColorType } from './utils'
+import { computedSeat, seatColorType } from './occupancy'
 
 describe('a park\'s look', () => {
   it.each([

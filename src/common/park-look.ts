@@ -1,6 +1,6 @@
 // How a park shows its occupancy (picture and text colour), and its distance
 // from the user, as the map and the empty-space finder draw them.
-import { computedSeat, distance, seatColorType } from './utils'
+import { computedSeat, distance, seatColorType } from './occupancy'
 
 export interface SeatFields {
   totalseat?: number | string

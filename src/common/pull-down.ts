@@ -1,5 +1,5 @@
 // The pull-down gesture of a list or a priced screen.
-import { getCurrentScope, onScopeDispose } from 'vue'
+import { useTimeoutFn } from '@vueuse/core'
 import { stopPullDownRefresh } from '~/shell/lifecycle'
 
 export const PULL_DOWN_DELAY = 500
@@ -10,25 +10,13 @@ export const PULL_DOWN_DELAY = 500
  * ends with the screen's scope (or `cancel()`).
  */
 export function usePullDown(reload: () => unknown, delay = PULL_DOWN_DELAY) {
-  let timer: ReturnType<typeof setTimeout> | undefined
+  const wait = useTimeoutFn(() => {
+    try {
+      void reload()
+    } finally {
+      stopPullDownRefresh()
+    }
+  }, delay, { immediate: false })
 
-  function cancel() {
-    if (timer !== undefined) clearTimeout(timer)
-    timer = undefined
-  }
-
-  function pull() {
-    cancel()
-    timer = setTimeout(() => {
-      timer = undefined
-      try {
-        void reload()
-      } finally {
-        stopPullDownRefresh()
-      }
-    }, delay)
-  }
-
-  if (getCurrentScope()) onScopeDispose(cancel)
-  return { pull, cancel }
+  return { pull: () => wait.start(), cancel: () => wait.stop() }
 }

@@ -12,7 +12,7 @@ it.each([
 it('day-type names come from VITE_DAY_TYPES', async () => {
   vi.stubEnv('VITE_DAY_TYPES', '1:工作日,2:周末,4:节假日,8:调休日')
   vi.resetModules()
-  const { formattype } = await import('./utils')
+  const { formattype } = await import('./bit-masks')
   expect([formattype('daytype', 3), formattype('daytype', 12), formattype('daytype', 15)]).toEqual(['工作日,周末', '节假日,调休日', '全部日期'])
   vi.unstubAllEnvs()
 })

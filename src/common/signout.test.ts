@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import SparkMD5 from 'spark-md5'
 import { createPinia, setActivePinia } from 'pinia'
@@ -39,11 +40,12 @@ function signedIn() {
 describe('signOut', () => {
   it('sends a signed logout, then nothing signs with the old token', async () => {
     const s = signedIn()
-    await signOut(s)
+    signOut(s)
     await reqPost('bindlist', { custid: '100001' })
-    await vi.waitFor(() => expect(sent).toHaveLength(2))
-    const [logout, next] = sent
-    expect(logout.url).toMatch(/\/member\/unifiedlogout$/)
+    await flushPromises()
+    expect(sent).toHaveLength(2)
+    const logout = sent.find(r => r.url.endsWith('/member/unifiedlogout'))!
+    const next = sent.find(r => r !== logout)!
     expect(logout.body).toEqual({ custid: '100001' })
     expect(logout.headers.vtoken).toBe('tok-1')
     expect(logout.headers.verifycode).toBe(SparkMD5.hash(`tok-1100001${logout.headers.ts}`))
@@ -55,16 +57,18 @@ describe('signOut', () => {
   it('forgets the session in memory and in storage', async () => {
     const s = signedIn()
     s.setUuid('device-1')
-    await signOut(s)
+    signOut(s)
     expect(s).toMatchObject({ hasLogin: false, userInfo: {}, SN: '', TK: '' })
     expect([...memory.keys()]).toEqual([])
   })
 
   it('does nothing when nobody is signed in, and a double tap sends one logout', async () => {
-    await signOut(useSession())
+    signOut(useSession())
     expect(sent).toEqual([])
     const s = signedIn()
-    await Promise.all([signOut(s), signOut(s)])
-    await vi.waitFor(() => expect(sent).toHaveLength(1))
+    signOut(s)
+    signOut(s)
+    await flushPromises()
+    expect(sent).toHaveLength(1)
   })
 })

@@ -2,10 +2,9 @@
 import type { Pinia } from 'pinia'
 import { linkSession } from '~/request/request'
 import { log, setQuiet } from '~/shell/log'
-import { getStorageSync } from '~/shell/storage'
 import { getSystemInfo } from '~/shell/system'
 import { reopenSignIn } from './guard'
-import { KEYS, sessionLink, useSession, type Session } from './store'
+import { sessionLink, useSession, type Session } from './store'
 
 const VERBOSE_PLATFORMS = ['devtools', 'windows']
 
@@ -21,10 +20,11 @@ export function startApp(pinia?: Pinia): Promise<Session> {
 
   const session = useSession(pinia)
   linkSession(sessionLink(pinia, reopenSignIn))
-  // a stored user record alone makes the user signed in; the token is not consulted
+  // a stored user record (read by the store at its creation) alone makes the
+  // user signed in; the token is not consulted
   return Promise.resolve().then(() => {
-    const user = getStorageSync(KEYS.userInfo)
-    if (user && typeof user === 'object') session.login(user)
+    const user = session.userInfo
+    if (Object.keys(user).length > 0) session.login(user)
     log.info('app started on', platform, session.hasLogin ? 'signed in' : 'signed out')
     return session
   })

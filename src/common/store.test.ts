@@ -31,11 +31,11 @@ it('starts empty and signed out on a first start', () => {
   expect([s.wxUserInfo, s.parkingInfo, s.parkInfo, s.gotoParams, s.carbinds]).toEqual([{}, {}, {}, {}, []])
 })
 
-it('reads the persisted fields at creation, but not "carbinds", and stays signed out', () => {
+it('reads the persisted fields at creation and stays signed out', () => {
   for (const [k, v] of Object.entries({ SN: 'X-Token', TK: 't', uuid: 'u-1', userInfo: { custid: 7 }, wxUserInfo: { avatarUrl: 'a.png' }, carbinds: [{ carno: '粤B12345' }] }))
     mem.set(k, JSON.stringify(v))
   const s = restart()
-  expect([s.SN, s.TK, s.uuid, s.userInfo, s.wxUserInfo, s.carbinds, s.hasLogin]).toEqual(['X-Token', 't', 'u-1', { custid: 7 }, { avatarUrl: 'a.png' }, [], false])
+  expect([s.SN, s.TK, s.uuid, s.userInfo, s.wxUserInfo, s.carbinds, s.hasLogin]).toEqual(['X-Token', 't', 'u-1', { custid: 7 }, { avatarUrl: 'a.png' }, [{ carno: '粤B12345' }], false])
 })
 
 describe('setters', () => {
@@ -50,16 +50,12 @@ describe('setters', () => {
     ['setParkingInfo', { code: 200 }, 'parkingInfo', undefined],
     ['setParkInfo', '', 'parkInfo', undefined],
     ['setDlgLocation', true, 'dlgLocation', undefined],
-  ] as const)('%s sets %s in both forms and persists under %s', (name, value, field, key) => {
-    for (const form of ['action', 'commit'] as const) {
-      mem.clear()
-      const s = restart()
-      if (form === 'action') (s[name] as (v: unknown) => void)(value)
-      else s.commit(name, value as never)
-      expect(s[field]).toEqual(value)
-      expect(mem.has(key ?? '-')).toBe(key !== undefined)
-      if (key) expect(JSON.parse(mem.get(key)!)).toEqual(value)
-    }
+  ] as const)('%s sets %s and persists under %s', (name, value, field, key) => {
+    const s = restart()
+    ;(s[name] as (v: unknown) => void)(value)
+    expect(s[field]).toEqual(value)
+    expect(mem.has(key ?? '-')).toBe(key !== undefined)
+    if (key) expect(JSON.parse(mem.get(key)!)).toEqual(value)
   })
 })
 
@@ -70,20 +66,20 @@ it('login signs in and persists the user', () => {
   expect(JSON.parse(mem.get('userInfo')!)).toEqual({ custid: 9, mobile: '13800138000' })
 })
 
-it('loginout removes the eight keys in order and keeps the in-memory token', () => {
+it('loginout removes the eight keys in order and forgets the token and plates in memory too, but not the uuid', () => {
   const s = restart()
   s.setSN('X-Token')
   s.setTK('tok')
   s.setUuid('u-3')
-  s.setCarBind(['粤B12345'])
-  s.commit('login', { custid: 1 })
+  s.setCarBind([{ carno: '粤B12345' }])
+  s.login({ custid: 1 })
   mem.set('dic', '{}')
   mem.set('dic_lasttime', '"2024-01-01 00:00:00"')
   mem.set('invoiceData', '[]')
   journal = []
-  s.commit('loginout')
+  s.loginout()
   expect(journal).toEqual(['SN', 'TK', 'userInfo', 'uuid', 'wxUserInfo', 'carbinds', 'dic', 'dic_lasttime'].map(k => `remove ${k}`))
-  expect([s.hasLogin, s.userInfo, s.SN, s.TK, s.uuid, s.carbinds]).toEqual([false, {}, 'X-Token', 'tok', 'u-3', ['粤B12345']])
+  expect([s.hasLogin, s.userInfo, s.SN, s.TK, s.uuid, s.carbinds]).toEqual([false, {}, '', '', 'u-3', []])
   expect([...mem.keys()]).toEqual(['invoiceData'])
   const again = restart()
   expect([again.SN, again.TK, again.uuid, again.userInfo]).toEqual(['', '', '', {}])

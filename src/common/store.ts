@@ -1,6 +1,8 @@
 // The session store: who is signed in, the token, and the records screens hand on.
 import { defineStore, type Pinia } from 'pinia'
 import { ref } from 'vue'
+import type { BoundPlate } from '~/request/answers'
+import { listOf } from '~/request/envelope'
 import type { SessionLink } from '~/request/request'
 import { getStorageSync, removeStorage, setStorage } from '~/shell/storage'
 
@@ -20,13 +22,23 @@ export const KEYS = {
   invoiceData: 'invoiceData',
   /** the personal centre's push-reminder switch (kept across starts, not removed at sign-out) */
   pushSwitch: 'pushSwitch',
+  /** the last plates queried on this device, most recent first (removed at account cancellation) */
+  recentPlates: 'recentPlates',
+  /** the stays and arrears of bound plates a reminder has told of, so none is told twice */
+  toldPlates: 'toldPlates',
+  /** the text size chosen in "我的" (1, 1.25 or 1.5 times the browser's), read by index.html before the first paint */
+  fontScale: 'fontScale',
+  /** the parks kept as favourites on this device, newest first */
+  favParks: 'favParks',
 } as const
 
 // What sign-out removes, in this order.
 const SIGN_OUT_KEYS = [KEYS.SN, KEYS.TK, KEYS.userInfo, KEYS.uuid, KEYS.wxUserInfo, KEYS.carbinds, KEYS.dic, KEYS.dicLastTime]
 
-export interface UserInfo { custid?: string | number; mobile?: string; [field: string]: any }
-export type Rec = Record<string, any>
+export interface UserInfo { custid?: string | number; mobile?: string; [field: string]: unknown }
+/** A record handed from one screen to the next; its reader knows its fields. */
+export type Rec = Record<string, unknown>
+export interface WxUserInfo { avatarUrl?: string; [field: string]: unknown }
 
 function readText(key: string): string {
   const v = getStorageSync(key)
@@ -35,56 +47,60 @@ function readText(key: string): string {
 
 function readRecord(key: string): Rec {
   const v = getStorageSync(key)
-  return v && typeof v === 'object' ? v : {}
+  return v && typeof v === 'object' ? (v as Rec) : {}
 }
 
 export const useSession = defineStore('session', () => {
+  // The store is the session's one truth: storage holds its persisted form,
+  // read here once and written on every change; the request layer signs from it.
   const SN = ref(readText(KEYS.SN))
   const TK = ref(readText(KEYS.TK))
   const userInfo = ref<UserInfo>(readRecord(KEYS.userInfo))
-  const wxUserInfo = ref<Rec>(readRecord(KEYS.wxUserInfo))
+  const wxUserInfo = ref<WxUserInfo>(readRecord(KEYS.wxUserInfo))
   const hasLogin = ref(false)
   const carno = ref('')
-  const carbinds = ref<any[]>([])
+  const carbinds = ref<BoundPlate[]>(listOf(getStorageSync(KEYS.carbinds)))
   const uuid = ref(readText(KEYS.uuid))
   const parkingInfo = ref<Rec>({})
   const parkInfo = ref<Rec | ''>({})
   const gotoParams = ref<Rec>({})
   const dlgLocation = ref(false)
 
-  // One implementation per change; `commit(name, arg)` and the named actions both run it.
-  const mutations = {
-    setSN(v: string) { SN.value = v; void setStorage(KEYS.SN, v) },
-    setTK(v: string) { TK.value = v; void setStorage(KEYS.TK, v) },
-    setCarNo(v: string) { carno.value = v },
-    setCarBind(v: any[]) { carbinds.value = v; void setStorage(KEYS.carbinds, v) },
-    setUuid(v: string) { uuid.value = v; void setStorage(KEYS.uuid, v) },
-    setWxUserInfo(v: Rec) { wxUserInfo.value = v; void setStorage(KEYS.wxUserInfo, v) },
-    setGotoParams(v: Rec) { gotoParams.value = v },
-    setParkingInfo(v: Rec) { parkingInfo.value = v },
-    setParkInfo(v: Rec | '') { parkInfo.value = v },
-    setDlgLocation(v: boolean) { dlgLocation.value = v },
-    login(user: UserInfo) {
-      userInfo.value = user
-      hasLogin.value = true
-      void setStorage(KEYS.userInfo, user)
-    },
-    loginout() {
-      hasLogin.value = false
-      userInfo.value = {}
-      for (const key of SIGN_OUT_KEYS) void removeStorage(key)
-    },
-  }
-  type Mutations = typeof mutations
+  function setSN(v: string) { SN.value = v; void setStorage(KEYS.SN, v) }
+  function setTK(v: string) { TK.value = v; void setStorage(KEYS.TK, v) }
+  function setCarNo(v: string) { carno.value = v }
+  function setCarBind(v: BoundPlate[]) { carbinds.value = v; void setStorage(KEYS.carbinds, v) }
+  function setUuid(v: string) { uuid.value = v; void setStorage(KEYS.uuid, v) }
+  function setWxUserInfo(v: WxUserInfo) { wxUserInfo.value = v; void setStorage(KEYS.wxUserInfo, v) }
+  function setGotoParams(v: object) { gotoParams.value = v as Rec }
+  function setParkingInfo(v: object) { parkingInfo.value = v as Rec }
+  function setParkInfo(v: object | '') { parkInfo.value = v as Rec | '' }
+  function setDlgLocation(v: boolean) { dlgLocation.value = v }
 
-  function commit<K extends keyof Mutations>(name: K, ...arg: Parameters<Mutations[K]>) {
-    (mutations[name] as (...a: unknown[]) => void)(...arg)
+  function login(user: UserInfo) {
+    userInfo.value = user
+    hasLogin.value = true
+    void setStorage(KEYS.userInfo, user)
+  }
+
+  /**
+   * Signed out: the user, the token and the bound plates go from memory as
+   * from storage, so that nothing signs with the old token and no plate of the
+   * old user shows. The device's uuid stays in memory for the payment queries.
+   */
+  function loginout() {
+    hasLogin.value = false
+    userInfo.value = {}
+    SN.value = ''
+    TK.value = ''
+    carbinds.value = []
+    for (const key of SIGN_OUT_KEYS) void removeStorage(key)
   }
 
   return {
     SN, TK, userInfo, wxUserInfo, hasLogin, carno, carbinds, uuid, parkingInfo, parkInfo, gotoParams, dlgLocation,
-    ...mutations,
-    commit,
+    setSN, setTK, setCarNo, setCarBind, setUuid, setWxUserInfo, setGotoParams, setParkingInfo, setParkInfo, setDlgLocation,
+    login, loginout,
   }
 })
 

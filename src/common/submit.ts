@@ -6,7 +6,7 @@ import { log } from '~/shell/log'
 import { useLatest } from './latest'
 import { usePageLife } from './page-life'
 import { useSession } from './store'
-import { showMsg } from './utils'
+import { showMsg } from './toast'
 
 /** Shown for a refusal that carries no message of its own. */
 export const SUBMIT_FAILED = '操作失败，请稍后重试'

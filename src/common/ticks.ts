@@ -2,16 +2,11 @@
 // Amounts are yuan with at most two decimals; they are added in whole fen so
 // that 0.1 + 0.2 shows 0.3.
 import { computed, ref, type Ref } from 'vue'
+import { toFen } from './money'
 
 export interface Tickable {
   /** ticked; added by the screen */
   flag: boolean
-}
-
-/** An amount in yuan as whole fen; anything that is not a number counts as 0. */
-export function toFen(amount: unknown): number {
-  const n = typeof amount === 'number' || typeof amount === 'string' ? Number(amount) : NaN
-  return Number.isFinite(n) ? Math.round(n * 100) : 0
 }
 
 /** The sum of the ticked records' amounts in yuan. */

@@ -6,6 +6,7 @@ import { showToast } from '~/shell/feedback'
 import ParkList from './ParkList.vue'
 import { NOTHING_FOUND, useParkSearch } from './park-search'
 import { dropWatchers } from '~/request/drops'
+import { getByRole } from '~/shell/testing'
 
 vi.mock('~/shell/feedback', () => ({ showToast: vi.fn() }))
 vi.mock('~/request/request', () => ({ reqPost: vi.fn() }))
@@ -44,7 +45,7 @@ describe('ParkList', () => {
 
   it('focuses its search bar when shown', () => {
     setup()
-    expect(document.activeElement).toBe(document.querySelector('.park-list input'))
+    expect(document.activeElement).toBe(getByRole(undefined, 'searchbox').element)
   })
 
   it('reports the text once, 500 ms after the last of five quick changes', async () => {
@@ -123,10 +124,13 @@ describe('the park search by name', () => {
     const s = useParkSearch()
     const first = s.search('西')
     const second = s.search('西湖')
+    let firstSettled = false
+    void first.then(() => { firstSettled = true })
     newer.settle({ status: 0, data: [PARK(2)] })
     await expect(second).resolves.toBe(true)
     older.settle({ status: 0, data: [PARK(1)] })
-    await expect(first).resolves.toBe(false)
+    await flushPromises()
+    expect(firstSettled).toBe(false)
     expect(s.parks.value).toEqual([PARK(2)])
     expect(s.searching.value).toBe(false)
   })
@@ -163,11 +167,12 @@ describe('the park search by name', () => {
     post.mockReturnValueOnce(late.p as Promise<any>)
     const scope = effectScope()
     const s = scope.run(() => useParkSearch())!
-    const pending = s.search('西湖')
+    void s.search('西湖')
     scope.stop()
+    expect(s.searching.value).toBe(false)
     late.settle({ status: 1, msg: '服务繁忙' })
-    await expect(pending).resolves.toBe(false)
     await flushPromises()
     expect(toasts()).toEqual([])
+    expect(s.failed.value).toBe('')
   })
 })

@@ -7,12 +7,13 @@ import { useCountdown } from '~/common/countdown'
 import { useLatest } from '~/common/latest'
 import { agentcode, sysType, useSession } from '~/common/store'
 import { useSubmit } from '~/common/submit'
-import { getNowTimeLong, showMsg } from '~/common/utils'
+import { getNowTimeLong } from '~/common/times'
+import { openPage } from '~/common/navigation'
+import { showMsg } from '~/common/toast'
 import type { Answer } from '~/request/answers'
 import { contentURL } from '~/request/config'
 import { isTransportFailure, msgOf, NETWORK_ERROR, recordOf, refused, statusOk } from '~/request/envelope'
 import { reqGet, reqPost } from '~/request/request'
-import { navigateTo } from '~/shell/nav'
 
 export const PICTURE_LIFETIME_S = 180
 export const SMS_WAIT_S = 59
@@ -159,7 +160,7 @@ export function useLoginForm(form: Ref<FormInstance | undefined>, opts: LoginFor
   const openPolicy = () => { policyShown.value = true }
   const dialogConfirm = () => { isPolicy.value = true; policyShown.value = false }
   const dialogClose = () => { policyShown.value = false }
-  const hrefrouterApp = () => navigateTo(`/pages/webview?url=${encodeURIComponent(contentURL('/vorapp/policy.html'))}`)
+  const hrefrouterApp = () => openPage('webview', { url: contentURL('/vorapp/policy.html') })
 
   return {
     formData, codeImg, key, isCode, smscodeCountdown, isPolicy, policyShown, avatar,

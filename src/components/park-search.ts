@@ -1,14 +1,13 @@
 // The park search by name: every match in one page. Searches overlap (ParkList
 // reports a confirm and then its debounce with the same text), so only the
 // answer of the latest search counts; an older one that arrives late is dropped.
-import { useTimeoutFn } from '@vueuse/core'
-import { getCurrentScope, onScopeDispose, ref } from 'vue'
+import { ref } from 'vue'
+import { noteSeats } from '~/common/favourites'
+import { useLatest } from '~/common/latest'
 import { agentcode } from '~/common/store'
-import { showMsg } from '~/common/utils'
+import { showMsg } from '~/common/toast'
 import { failureText, listOf, statusOk } from '~/request/envelope'
-import { watchDrop } from '~/request/drops'
 import { reqPost } from '~/request/request'
-import { STILL_WORKING_AFTER } from '~/shell/waits'
 
 export interface Park {
   id: string | number
@@ -29,33 +28,17 @@ export const SEARCH_FAILED = '搜索失败，请稍后重试'
 export function useParkSearch() {
   /** the parks of the last search that found some */
   const parks = ref<Park[]>([])
-  /** a search is out (the screen says it is searching) … */
-  const searching = ref(false)
-  /** … and has been for a few seconds */
-  const slow = ref(false)
-  const slowAfter = useTimeoutFn(() => { slow.value = searching.value }, STILL_WORKING_AFTER, { immediate: false })
+  // a search is out (the screen says it is searching), and `slow` once it has been for a few seconds;
+  // a dropped answer (the expiry rule, the screen closed) ends it too
+  const latest = useLatest({ whileHidden: 'keep' })
   /** why the last search failed, shown with a retry; '' when it did not */
   const failed = ref('')
-  let latest = 0
   let lastText = ''
 
-  function settle() {
-    searching.value = false
-    slow.value = false
-    slowAfter.stop()
-  }
-
-  /** Resolves true when this search found parks; a superseded one resolves false and changes nothing. */
+  /** Resolves true when this search found parks, false when not; a superseded one never settles and changes nothing. */
   async function search(text: string): Promise<boolean> {
-    const mine = ++latest
     lastText = text
-    searching.value = true
-    slow.value = false
-    slowAfter.start()
-    // an answer the expiry rule drops never comes: the search is over then too
-    const res = await watchDrop(() => { if (mine === latest) settle() }, () => reqPost('parksQuery', { agentcode, parkname: text, pindex: 1, psize: 9999 }))
-    if (mine !== latest) return false
-    settle()
+    const res = await latest.run(() => reqPost('parksQuery', { agentcode, parkname: text, pindex: 1, psize: 9999 }))
     if (!statusOk(res)) {
       failed.value = failureText(res, SEARCH_FAILED)
       showMsg(failed.value)
@@ -68,18 +51,13 @@ export function useParkSearch() {
       showMsg(NOTHING_FOUND)
       return false
     }
+    noteSeats(found)
     parks.value = found
     return true
   }
 
-  // a screen that closes takes no answer after it
-  if (getCurrentScope()) onScopeDispose(() => {
-    latest++
-    settle()
-  })
-
   /** The retry of a failed search: the same text again. */
   const retry = () => search(lastText)
 
-  return { parks, searching, slow, failed, search, retry }
+  return { parks, searching: latest.pending, slow: latest.slow, failed, search, retry }
 }

@@ -25,3 +25,5 @@ export function dragOffset(index: number, count: number, dx: number, width: numb
 
 /** A length prop: numbers are px, texts are CSS as given. */
 export const cssLength = (v: string | number | undefined) => (typeof v === 'number' ? `${v}px` : v)
+/** A text size given in px at the standard text size, in rem so that it follows the chosen text size. */
+export const textLength = (v: string | number | undefined) => (typeof v === 'number' ? `${v / 16}rem` : v)

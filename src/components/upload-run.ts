@@ -2,7 +2,7 @@
 // with its own fresh signature, and their addresses come back in file order.
 // The first file that fails ends the run: nothing is reported, and the form
 // that started it sends nothing.
-import { showMsg } from '~/common/utils'
+import { showMsg } from '~/common/toast'
 import { msgOf, refused } from '~/request/envelope'
 import { uploadSigned, type UploadFailure, type UploadRefusal } from '~/request/request'
 import { hideLoading, showLoading } from '~/shell/feedback'

@@ -1,7 +1,7 @@
 // Sample records of the demonstration screens (reservations, visitor
 // appointments, charging, car washes). No service offers these yet: the
 // screens show what is here and store nothing.
-import { dateFormat } from '~/common/utils'
+import { dateFormat } from '~/common/times'
 
 /** The day `days` from today, "yyyy-mm-dd", so that the sample times stay near now. */
 function day(days: number): string {

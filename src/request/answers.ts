@@ -22,7 +22,7 @@ export interface CodeAnswer extends Envelope {
   code?: number | string
 }
 
-type Loose = { [field: string]: any }
+type Loose = { [field: string]: unknown }
 
 export interface SignInData extends Loose { tokenname?: string; tokenvalue?: string; custid?: string | number; mobile?: string }
 export interface Picture { image?: string; code?: string; key?: string }
@@ -35,6 +35,7 @@ export interface BoundPlate extends Loose {
 }
 /** A plate appeal as the list returns it. */
 export interface AppealRecord extends Loose {
+  id?: number | string
   carno?: string
   carcolor?: number | string
   cartype?: number | string

@@ -3,7 +3,7 @@
 // or as its decimal text. A transport failure carries neither.
 import { isFailure, type HttpFailure } from '~/shell/http'
 
-export type Body = Record<string, any>
+export type Body = Record<string, unknown>
 
 /** What a request ends in when the service's answer never came: no network, a time-out, a body that is no answer. */
 export type TransportFailure = HttpFailure & { httpStatus?: number }
@@ -52,7 +52,7 @@ export function failureText(body: unknown, fallback: string): string {
 }
 
 /** A list field, or an empty list for anything that is not a list. */
-export const listOf = <T = any>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+export const listOf = <T = unknown>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
 /** A record field, or an empty record for anything that is not a plain record. */
 export const recordOf = <T extends Body = Body>(v: unknown): T =>

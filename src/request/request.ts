@@ -3,7 +3,6 @@
 import { hideLoading, showToast } from '~/shell/feedback'
 import { downloadFile, httpRequest, isFailure, uploadFile, type HttpFailure, type Transport } from '~/shell/http'
 import { log } from '~/shell/log'
-import { getStorageSync } from '~/shell/storage'
 import type { ApiKey } from './api'
 import type { Answer } from './answers'
 import { baseURL, noTokenURL } from './config'
@@ -13,12 +12,15 @@ import { getNowTimeLong } from './time'
 
 /** What the request layer needs of the session; the store hands it over at start-up. */
 export interface SessionLink {
-  read(): { SN: string; TK: string; custid?: string | number; hasLogin: boolean }
+  /** the session as it is now: the token (SN empty: none, nothing is signed), the customer and whether a user is signed in */
+  read(): SessionNow
   /** signs the user out (the session-expiry rule) */
   expire(): void
   /** after every expired answer, signed in or not: a page that needs a user may have to ask for a sign-in */
   expired?(): void
 }
+
+export interface SessionNow { SN: string; TK: string; custid?: string | number; hasLogin: boolean }
 
 let session: SessionLink | undefined
 
@@ -26,7 +28,8 @@ export function linkSession(link: SessionLink | undefined) {
   session = link
 }
 
-const NO_SESSION = { SN: '', TK: '', custid: undefined, hasLogin: false }
+const NO_SESSION: SessionNow = { SN: '', TK: '', custid: undefined, hasLogin: false }
+const sessionNow = () => session?.read() ?? NO_SESSION
 
 export interface RequestRecord {
   /** a catalogue key whose path replaces the first argument's */
@@ -61,10 +64,10 @@ async function catalogueOrFailure(what: string): Promise<Catalogue | HttpFailure
   }
 }
 
-/** The three signing headers: the token under its own name, `ts` and `verifycode`. */
-export async function signingHeaders(): Promise<Record<string, string>> {
+/** The three signing headers of a session: the token under its own name, `ts` and `verifycode`. */
+async function signingHeaders(who: SessionNow): Promise<Record<string, string>> {
   const hash = await loadMd5()
-  const { SN, TK, custid } = session?.read() ?? NO_SESSION
+  const { SN, TK, custid } = who
   const ts = String(getNowTimeLong())
   const out: Record<string, string> = {
     ts,
@@ -74,20 +77,17 @@ export async function signingHeaders(): Promise<Record<string, string>> {
   return out
 }
 
-async function headersOrFailure(what: string): Promise<Record<string, string> | HttpFailure> {
+async function headersOrFailure(what: string, who = sessionNow()): Promise<Record<string, string> | HttpFailure> {
   try {
-    return await signingHeaders()
+    return await signingHeaders(who)
   } catch (e) {
     log.error('signing code failed to load', e)
     return { errMsg: `${what}:fail signing unavailable` }
   }
 }
 
-function isSigned(): boolean {
-  const sn = getStorageSync('SN')
-  return sn !== '' && sn !== null && sn !== undefined
-}
-
+// a request is signed while the session holds a token
+const isSigned = (who: SessionNow) => who.SN !== ''
 
 // Query parameters are written as they are, unencoded, as the service expects.
 function queryString(params: Record<string, unknown> | undefined): string {
@@ -131,10 +131,12 @@ function bodyOf(key: ApiKey, statusCode: number, data: unknown): unknown {
   return failure
 }
 
-export async function fetch(key: ApiKey, req: RequestRecord = {}): Promise<any> {
+export async function fetch(key: ApiKey, req: RequestRecord = {}): Promise<unknown> {
   // taken before the first await, while the caller's watchDrop() is still running
   const watchers = dropWatchers()
-  const signed = isSigned()
+  // the session as it is at the call: a sign-out right after it does not unsign it
+  const who = sessionNow()
+  const signed = isSigned(who)
   if (signed) loadMd5().catch(() => {}) // alongside the catalogue
   const api = await catalogueOrFailure('request')
   if (isFailure(api)) return api
@@ -150,7 +152,7 @@ export async function fetch(key: ApiKey, req: RequestRecord = {}): Promise<any> 
     log.warn('no base address for', key, 'in this environment')
     return { errMsg: `request:fail no base address for ${key}` } satisfies HttpFailure
   }
-  const signing = signed ? await headersOrFailure('request') : {}
+  const signing = signed ? await headersOrFailure('request', who) : {}
   if (isFailure(signing)) return signing
   const answer = await httpRequest({
     ...rest,
@@ -172,20 +174,15 @@ export interface CallOptions { transport?: Transport }
  * Sends the key's entry as a POST with the record as its JSON body; resolves the body or the failure value.
  * With a `transport`, the body is what it made of the answer, checked here as any other.
  */
-export function reqPost<K extends ApiKey>(key: K, data?: Record<string, unknown>): Promise<Answer<K>>
 export function reqPost(key: ApiKey, data: Record<string, unknown>, options: CallOptions): Promise<Body>
+export function reqPost<K extends ApiKey>(key: K, data?: Record<string, unknown>): Promise<Answer<K>>
 export function reqPost(key: ApiKey, data: Record<string, unknown> = {}, options: CallOptions = {}): Promise<unknown> {
   return fetch(key, { method: 'POST', data, ...options })
 }
 
 /** Sends the key's entry as a GET with the record as its query; resolves the body or the failure value. */
 export function reqGet<K extends ApiKey>(key: K, data: Record<string, unknown> = {}): Promise<Answer<K>> {
-  return fetch(key, { method: 'GET', data })
-}
-
-/** Waits for several requests at once; each item is a pending request or [key, data] for a POST. */
-export function reqAll(list: Array<Promise<any> | [ApiKey, Record<string, unknown>?]>): Promise<any[]> {
-  return Promise.all(list.map(item => (Array.isArray(item) ? reqPost(item[0], item[1]) : item)))
+  return fetch(key, { method: 'GET', data }) as Promise<Answer<K>>
 }
 
 export type UploadFailure = TransportFailure
@@ -235,7 +232,7 @@ const originOf = (address: string) => {
  */
 export async function downloadSigned(address: string): Promise<Blob | TransportFailure> {
   const own = !!originOf(address) && originOf(address) === originOf(baseURL)
-  const header = own && isSigned() ? await headersOrFailure('downloadFile') : {}
+  const header = own && isSigned(sessionNow()) ? await headersOrFailure('downloadFile') : {}
   if (isFailure(header)) return header
   const answer = await downloadFile({ url: address, header })
   if (isFailure(answer)) return answer

@@ -1,5 +1,5 @@
 import { CITY_TIME_ZONE, dateFormat, getNowTimeLong, instantOf, wallTime } from './time'
-import { calcStopTimeFormat, LongStrToDate } from '~/common/utils'
+import { calcStopTimeFormat, LongStrToDate } from '~/common/times'
 
 // the phone's own zone must never show in a packed time
 const PHONE_ZONES = ['UTC', 'Europe/London', 'America/Los_Angeles', 'Asia/Shanghai', 'Pacific/Kiritimati']

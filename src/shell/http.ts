@@ -12,7 +12,7 @@ export type HttpFailure = { errMsg: string }
  * abort comes to it through `init.signal`, a time-out with a TimeoutError as reason.
  */
 export type Transport = (url: string, init: RequestInit, fetch: typeof globalThis.fetch) => Promise<Response>
-export type HttpAnswer = { statusCode: number; data: any; header: Record<string, string> }
+export type HttpAnswer = { statusCode: number; data: unknown; header: Record<string, string> }
 
 export interface HttpOptions {
   url: string
@@ -123,7 +123,7 @@ export async function httpRequest(opts: HttpOptions): Promise<HttpAnswer | HttpF
   if (isFailure(res)) return res
   const text = await readText(res, 'request')
   if (isFailure(text)) return text
-  let data: any = text
+  let data: unknown = text
   if (text.trim()) {
     try {
       data = JSON.parse(text)

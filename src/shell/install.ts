@@ -4,6 +4,9 @@
 import { whenIdle } from './idle'
 import { log } from './log'
 
+/** The address this document was opened at, before the page stack tidies it (a tapped reminder opens the app at one). */
+export const launchAddress = typeof location === 'undefined' ? '' : location.href
+
 const supported = () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator && !import.meta.env.DEV
 
 export function registerServiceWorker() {

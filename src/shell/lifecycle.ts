@@ -5,7 +5,8 @@ import { log } from './log'
 
 export type Query = Record<string, string>
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'titleButton'
-type Hook = (arg?: any) => unknown
+// a load handler takes the query, the others nothing
+type Hook = (arg: unknown) => unknown
 
 export interface PageContext {
   hooks: Record<HookName, Hook[]>

@@ -30,3 +30,6 @@ export function usePageFocus({ host, title, active, inert }: PageFocus): () => v
   })
   return focusPage
 }
+
+/** Whether the focus is on `el` or on an element inside it. */
+export const holdsFocus = (el: Element | undefined): boolean => !!el && el.contains(document.activeElement)

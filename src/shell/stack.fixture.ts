@@ -34,12 +34,15 @@ function fakePage(name: string) {
 const entry = (path: string, name: string, extra: Partial<PageEntry> = {}): PageEntry =>
   ({ path, title: name, load: () => Promise.resolve({ default: fakePage(name) }), ...extra })
 
+// the page the hop page sends its visitor on to
+const HOP_TO = 'pages/a'
+
 export const PAGES: PageEntry[] = [
   entry('pages/index/index', 'home', { tab: true }),
   entry('pages/nearbypark/nearbypark', 'near', { tab: true }),
   entry('pages/arrears/arrears', 'arrears', { tab: true }),
   entry('pages/my/my', 'my', { tab: true }),
-  entry('pages/a', 'a'),
+  entry(HOP_TO, 'a'),
   entry('pages/b', 'b', { pullDown: true, reachBottom: 30 }),
   entry('pages/secret', 'secret', { auth: true }),
   entry('pages/login', 'login', { titleButton: '新增' }),
@@ -48,7 +51,7 @@ export const PAGES: PageEntry[] = [
   { path: 'pages/hop', title: 'hop', load: async () => ({ default: defineComponent({
     setup() {
       onLoad(() => { throw new Error('handler fault') })
-      onLoad(() => { events.push('hop:load'); redirectTo('/pages/a') })
+      onLoad(() => { events.push('hop:load'); redirectTo(`/${HOP_TO}`) })
       onUnload(() => events.push('hop:unload'))
       return () => h('div', 'hop')
     },

@@ -6,7 +6,7 @@
 // the stack), prepared.ts (the page set up ahead of its push).
 import { nextTick } from 'vue'
 import { createWebHistory, type RouterHistory } from 'vue-router'
-import { find, homeEntry, resolve, setGuard, split, urlOf, useCatalogue, type NavigationGuard } from './address'
+import { homeEntry, resolve, setGuard, urlOf, useCatalogue, type NavigationGuard } from './address'
 import { keepBackForwardCache } from './bfcache'
 import { entryState, go, newBase, ownPop, queue, readState, resetSync, sync } from './history-sync'
 import { log } from './log'
@@ -109,10 +109,6 @@ export function preparePage(url: string): void {
 export function hasPageBelow(): boolean {
   if (!stack.started) return true
   return stack.pushed.length > 1 || (stack.pushed.length === 1 && (!sync.linked || stack.tabs.length > 0))
-}
-
-export function findInStack(path: string) {
-  return find(split(path).path)
 }
 
 let keepingCache = false

@@ -18,7 +18,7 @@ export function setStorageBackend(b: Backend) {
 }
 
 /** The stored value, or '' when the key is absent or its text is not JSON. */
-export function getStorageSync<T = any>(key: string): T | '' {
+export function getStorageSync<T = unknown>(key: string): T | '' {
   let text: string | null = null
   try {
     text = backend?.getItem(key) ?? null

@@ -1,6 +1,7 @@
 // The reservation form's rules and what a filled form leads to.
 import type { FieldRule } from 'vant'
-import { showMsg, toUrl } from '~/common/utils'
+import { toUrl } from '~/common/navigation'
+import { showMsg } from '~/common/toast'
 import { showModal } from '~/shell/feedback'
 import type { ReservePark } from '../demo-data'
 

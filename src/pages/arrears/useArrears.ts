@@ -1,12 +1,17 @@
 // The arrears tab: query a plate's unpaid stays, tick them, total the ticked ones.
-import { computed, ref } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
+import type { TypedQuery } from '~/components/recent-plates'
 import { useLatest } from '~/common/latest'
+import { usePageLife } from '~/common/page-life'
+import { arrearsPlateWaiting, takeArrearsPlate } from '~/common/plate-states'
 import { tickedTotal, useTicks, type Tickable } from '~/common/ticks'
 import { agentcode } from '~/common/store'
-import { showMsg, toUrl } from '~/common/utils'
+import { toUrl } from '~/common/navigation'
+import { showMsg } from '~/common/toast'
 import type { ArrearsRow } from '~/request/answers'
 import { failureText, listOf, statusOk } from '~/request/envelope'
 import { reqPost } from '~/request/request'
+import { onShow } from '~/shell/lifecycle'
 
 export interface ArrearsRecord extends ArrearsRow, Tickable {}
 
@@ -32,11 +37,33 @@ export function useArrears() {
     }
   }
 
+  /** the last typed (or re-tapped) plate: the recent plates follow it */
+  const lastTyped = shallowRef<TypedQuery | null>(null)
+
+  /** "查询" with the typed plate, or a tap on a recent plate. */
+  function queryTyped(plate = carno.value) {
+    carno.value = plate
+    if (plate) lastTyped.value = { plate }
+    return query()
+  }
+
+  // a plate handed over (a tap on its arrears elsewhere, a reminder) is shown at once
+  const life = usePageLife()
+  function takeHandOver() {
+    const plate = takeArrearsPlate()
+    if (!plate) return
+    carno.value = plate
+    void query()
+  }
+  onShow(takeHandOver)
+  // handed over while the tab is in front: no show comes
+  watch(arrearsPlateWaiting, waiting => { if (waiting && life.shown()) takeHandOver() })
+
   // paying arrears has no service request yet
   function pay() {
     if (!arrearsData.value.some(r => r.flag)) showMsg('请选择欠费记录')
     else void toUrl('building')
   }
 
-  return { carno, arrearsData, allchecked, isSaleAmt, totalPrice, hasList, query, selected, selectgoods, pay }
+  return { carno, arrearsData, allchecked, isSaleAmt, totalPrice, hasList, lastTyped, query, queryTyped, selected, selectgoods, pay }
 }

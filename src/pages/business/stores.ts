@@ -3,7 +3,7 @@
 import { ref, type Ref } from 'vue'
 import { handedOver } from '~/common/hand-over'
 import { usePageLife } from '~/common/page-life'
-import { distance } from '~/common/utils'
+import { distance } from '~/common/occupancy'
 import { onLoad, type Query } from '~/shell/lifecycle'
 import { getLocation } from '~/shell/location'
 

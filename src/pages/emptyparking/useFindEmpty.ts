@@ -3,12 +3,14 @@
 // not shown; a page that brings none to show is followed by the next at once,
 // since there would be nothing new to scroll to.
 import { computed, ref } from 'vue'
+import { noteSeats } from '~/common/favourites'
 import { readStatusPage, usePagedList } from '~/common/paged-list'
 import { distanceText, seatLook, type Spot } from '~/common/park-look'
 import { agentcode } from '~/common/store'
-import { showMsg } from '~/common/utils'
+import { showMsg } from '~/common/toast'
 import { NOTHING_FOUND } from '~/components/park-search'
 import type { ParkRecord } from '~/request/answers'
+import { listOf, statusOk } from '~/request/envelope'
 import { reqPost } from '~/request/request'
 import { getLocation } from '~/shell/location'
 
@@ -30,7 +32,11 @@ export function useFindEmpty() {
     end: 'total',
     read: readStatusPage(),
     key: p => p.id,
-    load: (pindex, psize) => reqPost('parksQuery', { agentcode, ...(name ? { parkname: name } : {}), pindex, psize }),
+    load: async (pindex, psize) => {
+      const res = await reqPost('parksQuery', { agentcode, ...(name ? { parkname: name } : {}), pindex, psize })
+      if (statusOk(res)) noteSeats(listOf<ParkRecord>(res.data))
+      return res
+    },
     onEmptyPage: () => showMsg(NOTHING_FOUND),
   })
 

@@ -1,16 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
+import { clearRecentPlates } from '~/components/recent-plates'
 import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
 import { hideLoading, showLoading, showToast } from '~/shell/feedback'
 import { setStorageBackend } from '~/shell/storage'
-import { mountPage, takeNavigations } from '~/shell/testing'
+import { getByRole, hasRole, mountPage, queryAllByRole, takeNavigations, tap } from '~/shell/testing'
+import PlateIcon from '~/components/PlateIcon.vue'
 import Home from './index.vue'
 import QueryCar from './querycar.vue'
 
+type Root = Parameters<typeof getByRole>[0]
+/** the rows of the box headed "已绑定车牌", each a button that reads plate and mark */
+const boundRows = (w: Root) => {
+  const box = getByRole(w, 'heading', '已绑定车牌').element.closest('section')!
+  return queryAllByRole(box, 'button').filter(b => !['无牌车入场', '重新加载'].includes(b.text()))
+}
+
 vi.mock('~/request/request', () => ({ reqPost: vi.fn(), reqGet: vi.fn() }))
 vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+// what the home tab leaves until its first screen is in runs when a test says so
+const idle: (() => void)[] = []
+vi.mock('~/shell/idle', () => ({ whenIdle: (fn: () => void) => { idle.push(fn) } }))
+async function afterFirstScreen() {
+  for (const fn of idle.splice(0)) fn()
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
 
 // answers are loose records here: each test plays whatever the service might send
 const post = vi.mocked(reqPost as (key: string, data?: Record<string, unknown>) => Promise<any>)
@@ -62,6 +79,8 @@ beforeEach(() => {
   post.mockReset()
   answer({})
   cleanInput.mockClear()
+  idle.splice(0)
+  clearRecentPlates()
   vi.mocked(showToast).mockClear()
   vi.mocked(showLoading).mockClear()
   vi.mocked(hideLoading).mockClear()
@@ -93,19 +112,20 @@ describe('the home tab', () => {
     expect(sent('bindlist')).toEqual([])
   })
 
-  it('lists the bound plates with their parked state on show', async () => {
+  it('lists the bound plates with their parked state once the first screen is in', async () => {
     const plates = [{ carno: '浙A12345', carcolor: 1 }, { carno: '浙B8K2Q1', carcolor: 4 }, { carno: '浙C00001', carcolor: 3 }]
     answer({
       bindlist: { status: 0, data: plates },
       queryusercarstate: { status: 0, data: [{ ...plates[0], intime: 20240501080000 }, { ...plates[1], intime: 0 }, plates[2]] },
     })
     const { p, text } = await open(Home, true)
+    await afterFirstScreen()
     expect(sent('bindlist')).toEqual([{ custid: 7 }])
     expect(sent('queryusercarstate')).toEqual([{ agentcode: '01', cars: plates }])
-    const rows = p.wrapper.findAll('.bound__row').map(r => r.text())
+    const rows = boundRows(p.wrapper).map(r => r.text())
     // a record without an entry time says nothing of a stay
     expect(rows).toEqual(['浙A12345在场', '浙B8K2Q1不在场', '浙C00001不在场'])
-    const icons = p.wrapper.findAll('.bound__car').map(i => i.attributes('style') ?? '')
+    const icons = p.wrapper.findAllComponents(PlateIcon).map(i => i.attributes('style') ?? '')
     expect(icons[0]).toMatch(/background-color: (#1476FE|rgb\(20, 118, 254\))/i)
     expect(icons[2]).toBe('')
     expect(text()).toContain('已绑定车牌')
@@ -122,7 +142,8 @@ describe('the home tab', () => {
   ])('%s', async (_name, bindlist, queryusercarstate, rows) => {
     answer({ bindlist, queryusercarstate })
     const { p, text } = await open(Home, true)
-    expect(p.wrapper.findAll('.bound__row').map(r => r.text())).toEqual(rows)
+    await afterFirstScreen()
+    expect(boundRows(p.wrapper).map(r => r.text())).toEqual(rows)
     if (!rows.length) expect(text()).toContain('暂未绑定车辆')
   })
 
@@ -132,12 +153,12 @@ describe('the home tab', () => {
   ])('%s says why with a retry, never that no plate is bound', async (_name, bindlist, reason) => {
     answer({ bindlist })
     const { p, text } = await open(Home, true)
+    await afterFirstScreen()
     expect(text()).toContain(reason)
     expect(text()).not.toContain('暂未绑定车辆')
     answer({ bindlist: { status: 0, data: [{ carno: '浙A12345', carcolor: 1 }] }, queryusercarstate: { status: 3 } })
-    await p.wrapper.findAll('button').find(b => b.text() === '重新加载')!.trigger('click')
-    await flushPromises()
-    expect(p.wrapper.findAll('.bound__row').map(r => r.text())).toEqual(['浙A12345不在场'])
+    await tap(p.wrapper, '重新加载')
+    expect(boundRows(p.wrapper).map(r => r.text())).toEqual(['浙A12345不在场'])
     expect(text()).not.toContain(reason)
   })
 
@@ -158,7 +179,9 @@ describe('the home tab', () => {
   it('queries a tapped bound plate and hands the answer to the fee screen', async () => {
     answer({ bindlist: { status: 0, data: [{ carno: '浙B8K2Q1', carcolor: 4, intime: 1 }] }, parkingfee: FEE })
     const { p, session } = await open(Home, true)
-    await p.wrapper.find('.bound__row').trigger('click')
+    await afterFirstScreen()
+    post.mockClear()
+    await boundRows(p.wrapper)[0].trigger('click')
     await flushPromises()
     expect(session.carno).toBe('浙B8K2Q1')
     expect(sent('parkingfee')).toEqual([{ car_id: '浙B8K2Q1', openid: 'uuid-1' }])
@@ -229,7 +252,7 @@ describe('the car query screen', () => {
   it('shows the persisted plates while signed out without the bound-plate box', async () => {
     memory.set('carbinds', JSON.stringify([{ carno: '浙A12345', carcolor: 1, intime: 5 }]))
     const { p, text } = await open(QueryCar, false)
-    expect(p.wrapper.find('.bound').exists()).toBe(false)
+    expect(hasRole(p.wrapper, 'heading', '已绑定车牌')).toBe(false)
     expect(text()).not.toContain('无牌车入场')
     expect(sent('bindlist')).toEqual([])
   })
@@ -239,6 +262,85 @@ describe('the car query screen', () => {
     const plates = [{ carno: '浙A12345', intime: 20240501080000 }, { carno: '浙B8K2Q1', intime: 0 }, { carno: '浙C00001' }]
     answer({ bindlist: { status: 0, data: plates }, queryusercarstate: { status: 0, data: plates } })
     const { p } = await open(QueryCar, true)
-    expect(p.wrapper.findAll('.bound__row').map(r => r.text())).toEqual(['浙A12345在场', '浙B8K2Q1', '浙C00001'])
+    expect(boundRows(p.wrapper).map(r => r.text())).toEqual(['浙A12345在场', '浙B8K2Q1', '浙C00001'])
+  })
+})
+
+describe('my cars at a glance', () => {
+  const plates = [{ carno: '浙A12345', carcolor: 1 }, { carno: '浙A7M3N8', carcolor: 1 }, { carno: '浙C55K20', carcolor: 1 }]
+  const OWED = { status: 0, data: [{ id: 7, carno: '浙A7M3N8', arrearamt: 0.1 }, { id: 8, carno: '浙A7M3N8', arrearamt: 0.2 }] }
+
+  function serve() {
+    post.mockImplementation(async (key, data) => {
+      if (key === 'bindlist') return { status: 0, data: plates }
+      if (key === 'queryusercarstate') return { status: 3 }
+      if (key === 'parkingfee') return data?.car_id === '浙A12345' ? FEE : { code: 201, msg: '未查询到该车辆的停车记录' }
+      if (key === 'queryescape') return data?.carno === '浙A7M3N8' ? OWED : data?.carno === '浙C55K20' ? { errMsg: 'request:fail timeout' } : { status: 0, data: [] }
+      return { status: 0 }
+    })
+  }
+
+  it('shows each bound plate\'s stay and arrears once the first screen is in; unknown arrears are not "nothing owed"', async () => {
+    serve()
+    const { p } = await open(Home, true)
+    expect(p.wrapper.find('.pstate').exists()).toBe(false)
+    expect(sent('queryescape')).toEqual([])
+    await afterFirstScreen()
+    const rows = p.wrapper.findAll('.bound__row').map(r => r.text())
+    expect(rows).toEqual(['浙A12345不在场', '浙A7M3N8不在场', '浙C55K20不在场'])
+    expect(p.wrapper.findAll('.pstate').map(s => s.text())).toEqual(['在场 ￥9', '欠费 2笔 ￥0.3', '欠费情况暂未查到'])
+    expect(sent('queryescape')).toEqual(plates.map(r => ({ agentcode: '01', carno: r.carno })))
+  })
+
+  it('a tap on the stay opens its fee screen, one on the arrears the arrears tab', async () => {
+    serve()
+    const { click, session } = await open(Home, true)
+    await afterFirstScreen()
+    takeNavigations()
+    await click('在场 ￥9')
+    expect(takeNavigations()).toEqual([feeNav])
+    expect(session.parkingInfo).toEqual(FEE)
+    await click('欠费 2笔 ￥0.3')
+    expect(takeNavigations()).toEqual([{ op: 'switchTab', arg: '/pages/arrears/arrears' }])
+  })
+})
+
+describe('recent plates and the hint', () => {
+  it('a typed plate becomes a chip that queries it again in one tap', async () => {
+    answer({ parkingfee: FEE })
+    const { click, type, text } = await open(Home, false)
+    await afterFirstScreen()
+    type('浙B8K2Q1')
+    await click('查 询')
+    expect(text()).toContain('最近查询')
+    takeNavigations()
+    post.mockClear()
+    await click('浙B8K2Q1')
+    expect(sent('parkingfee')).toEqual([{ car_id: '浙B8K2Q1', openid: 'uuid-1' }])
+    expect(takeNavigations()).toEqual([feeNav])
+  })
+
+  it.each([
+    ['one character from a bound plate, without a stay: the hint', { code: 201, msg: '未查询到该车辆的停车记录' }, '是否为 浙A12345？'],
+    ['with a stay: no hint', FEE, undefined],
+    ['no answer: no hint', { errMsg: 'request:fail' }, undefined],
+  ])('%s', async (_name, fee, hint) => {
+    post.mockImplementation(async (key, data) => {
+      if (key === 'bindlist') return { status: 0, data: [{ carno: '浙A12345', carcolor: 1 }] }
+      if (key === 'parkingfee') return data?.car_id === '浙A12346' ? fee : FEE
+      return { status: 0, data: [] }
+    })
+    const { p, click, type } = await open(Home, true)
+    await afterFirstScreen()
+    type('浙A12346')
+    await click('查 询')
+    const shown = p.wrapper.find('.recent__hint')
+    expect(shown.exists() ? shown.text() : undefined).toBe(hint)
+    if (!hint) return
+    takeNavigations()
+    await click(hint)
+    expect(sent('parkingfee').at(-1)).toEqual({ car_id: '浙A12345', openid: 'uuid-1' })
+    expect(takeNavigations()).toEqual([feeNav])
+    expect(p.wrapper.find('.recent__hint').exists()).toBe(false)
   })
 })

@@ -1,7 +1,8 @@
 // The home tab's quick actions and the sign-in rule they share with the
 // unlicensed-car button.
 import { useSession } from '~/common/store'
-import { showMsg, toUrl } from '~/common/utils'
+import { toUrl } from '~/common/navigation'
+import { showMsg } from '~/common/toast'
 import type { RouteName } from '~/common/routes'
 
 export interface QuickAction { icon: string; text: string; route: RouteName; needsLogin: boolean }

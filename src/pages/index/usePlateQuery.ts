@@ -1,22 +1,23 @@
 // The plate query shared by the home tab and the car query screen: the bound
 // plates with their parked state, and the fee query that opens the fee screen.
-import { ref } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { noStayText, stayOf } from '~/common/fee-result'
 import { useLatest } from '~/common/latest'
 import { LOAD_FAILED, useLoadStatus } from '~/common/load-state'
-import { agentcode, KEYS, useSession } from '~/common/store'
-import { prepareRoute, showMsg, toUrl } from '~/common/utils'
+import { agentcode, useSession } from '~/common/store'
+import { prepareRoute, toUrl } from '~/common/navigation'
+import { showMsg } from '~/common/toast'
+import type { TypedQuery } from '~/components/recent-plates'
 import type { BoundPlate } from '~/request/answers'
-import { codeOk, failureText, listOf, statusOk } from '~/request/envelope'
+import { codeOk, failureText, listOf, refused, statusOk } from '~/request/envelope'
 import { reqPost } from '~/request/request'
 import { log } from '~/shell/log'
 import { prefetchPage } from '~/shell/prepared'
-import { getStorageSync } from '~/shell/storage'
 
 export interface PlateQueryOptions {
   /** the car query screen opens the fee screen on code 200 whatever the message */
   acceptAnyMsg?: boolean
-  /** start each refresh from the plates the plate-binding screen persisted */
+  /** start each refresh from the plates the plate-binding screen kept (the session's, persisted across starts) */
   fromStorage?: boolean
 }
 
@@ -37,12 +38,14 @@ export function usePlateQuery(opts: PlateQueryOptions = {}) {
   const carno = ref('')
   const carbinds = ref<BoundPlate[]>([])
   const boundStatus = useLoadStatus()
+  /** the last typed (or re-tapped) query: the recent plates and the hint follow it */
+  const lastTyped = shallowRef<TypedQuery | null>(null)
   const bound = useLatest()
   // an answer that comes after the screen was left opens nothing over the page the user went to
   const fee = useLatest({ loading: '加载中' })
 
   async function loadBound() {
-    if (opts.fromStorage) carbinds.value = listOf(getStorageSync(KEYS.carbinds))
+    if (opts.fromStorage) carbinds.value = [...session.carbinds]
     const custid = session.userInfo?.custid
     if (!session.hasLogin || custid === undefined || custid === null || custid === '') {
       bound.cancel()
@@ -56,11 +59,14 @@ export function usePlateQuery(opts: PlateQueryOptions = {}) {
     }
     boundStatus.succeed()
     carbinds.value = listOf(list.data)
+    // the account's plates as the service has them now, for every screen
+    session.setCarBind(carbinds.value)
     const state = await bound.run(() => reqPost('queryusercarstate', { agentcode, cars: carbinds.value }))
     if (statusOk(state) && Array.isArray(state.data)) carbinds.value = state.data
   }
 
-  async function parkingfee(plate: string) {
+  /** Resolves whether the plate has a stay: true (the fee screen opens), false (none), undefined (no answer). */
+  async function parkingfee(plate: string): Promise<boolean | undefined> {
     const res = await fee.run(() => {
       const answer = reqPost('parkingfee', { car_id: plate, openid: session.uuid })
       // while the answer is on its way (a bound plate: nothing was typed)
@@ -70,13 +76,23 @@ export function usePlateQuery(opts: PlateQueryOptions = {}) {
     const accepted = codeOk(res) && (opts.acceptAnyMsg || res.msg === 'success')
     if (!accepted) {
       showMsg(failureText(res, QUERY_FAILED))
-    } else if (!stayOf(res)) {
+      return refused(res) ? false : undefined
+    }
+    if (!stayOf(res)) {
       // accepted, but nothing priced: a blank fee screen would help no one
       showMsg(noStayText(res))
-    } else {
-      session.setParkingInfo(res)
-      void toUrl('parkinginfo')
+      return false
     }
+    session.setParkingInfo(res)
+    void toUrl('parkinginfo')
+    return true
+  }
+
+  /** A query of a plate the driver typed: heard by the recent plates when it goes out and when it is answered. */
+  async function typedQuery(plate: string) {
+    if (plate) lastTyped.value = { plate }
+    const found = await parkingfee(plate)
+    if (plate) lastTyped.value = { plate, found }
   }
 
   /** A whole plate from the entry: the query, and so the fee screen, is likely next; it is set up hidden meanwhile. */
@@ -94,10 +110,16 @@ export function usePlateQuery(opts: PlateQueryOptions = {}) {
 
   /** "查 询": the last valid plate (possibly none yet), then an empty entry; carno keeps its value. */
   function clickSearch(entry?: { cleanInput: () => void } | null) {
-    const done = parkingfee(carno.value)
+    const done = typedQuery(carno.value)
     entry?.cleanInput()
     return done
   }
 
-  return { carno, carbinds, boundFailed: boundStatus.failed, loadBound, parkingfee, setCarNo, isbindcar, clickSearch }
+  /** A tap on a recent plate or on the hint: that plate is queried as if typed. */
+  function queryAgain(plate: string) {
+    carno.value = plate
+    return typedQuery(plate)
+  }
+
+  return { carno, carbinds, boundFailed: boundStatus.failed, lastTyped, loadBound, parkingfee, setCarNo, isbindcar, clickSearch, queryAgain }
 }

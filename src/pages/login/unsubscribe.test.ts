@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { clearRecentPlates, rememberPlate, useRecentPlates } from '~/components/recent-plates'
 import { useSession } from '~/common/store'
-import { fetch, reqPost } from '~/request/request'
+import { reqPost } from '~/request/request'
 import { showModal, showToast } from '~/shell/feedback'
 import { setStorageBackend } from '~/shell/storage'
-import { mountPage, takeNavigations } from '~/shell/testing'
+import { getByRole, hasText, mountPage, takeNavigations } from '~/shell/testing'
 import Unsubscribe from './unsubscribe.vue'
 
 vi.mock('~/request/request', () => ({
-  reqPost: vi.fn(), reqGet: vi.fn(), fetch: vi.fn(async () => ({ status: 0 })), signingHeaders: vi.fn(async () => ({ ts: '1' })),
+  reqPost: vi.fn(), reqGet: vi.fn(),
 }))
 vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
@@ -35,9 +36,11 @@ async function open() {
   session.login({ custid: '100001', mobile: '13912345678' })
   await p.load()
   await p.show()
+  // held: while its request is out the button shows a spinner in place of its name
+  const go = getByRole(p.wrapper, 'button', '确认注销')
   const confirm = async (choice: typeof YES) => {
     vi.mocked(showModal).mockResolvedValueOnce(choice)
-    await p.wrapper.find('.unsub__go').trigger('click')
+    await go.trigger('click')
     await flushPromises()
   }
   return { p, session, confirm }
@@ -46,7 +49,7 @@ async function open() {
 describe('account cancellation', () => {
   it('shows the full number of the account', async () => {
     const { p } = await open()
-    expect(p.wrapper.find('.unsub__who').text()).toBe('当前账号：13912345678')
+    expect(hasText(p.wrapper, '当前账号：13912345678')).toBe(true)
   })
 
   it('asks in a warning dialog; "关闭" sends nothing', async () => {
@@ -58,14 +61,16 @@ describe('account cancellation', () => {
     }))
   })
 
-  it('after a success, says so, signs out and shows the personal centre', async () => {
+  it('after a success, says so, signs out, forgets the recent plates and shows the personal centre', async () => {
     post.mockResolvedValue({ status: 0, msg: '注销成功' })
     const { confirm, session } = await open()
+    rememberPlate('浙A12345')
     await confirm(YES)
+    expect(useRecentPlates().value).toEqual([])
     expect(cancels()).toEqual([{ agentcode: '01', custid: '100001', state: 4, delflag: 1 }])
     expect(toasts()).toEqual([['注销成功', 'success']])
     expect(session).toMatchObject({ hasLogin: false, SN: '', TK: '' })
-    expect(vi.mocked(fetch)).toHaveBeenCalledWith('logout', expect.objectContaining({ data: { custid: '100001' } }))
+    expect(vi.mocked(reqPost)).toHaveBeenCalledWith('logout', { custid: '100001' })
     expect(takeNavigations()).toEqual([{ op: 'switchTab', arg: '/pages/my/my' }])
   })
 
@@ -76,8 +81,11 @@ describe('account cancellation', () => {
   ])('after %s, tells why, stays signed in and sends again on the next "确定"', async (_, reply, shown) => {
     post.mockResolvedValue(reply)
     const { confirm, session } = await open()
+    clearRecentPlates()
+    rememberPlate('浙A12345')
     await confirm(YES)
     await confirm(YES)
+    expect(useRecentPlates().value).toEqual(['浙A12345'])
     expect(cancels()).toHaveLength(2)
     expect(toasts()).toEqual([[shown, 'none'], [shown, 'none']])
     expect(session.hasLogin).toBe(true)

@@ -8,9 +8,9 @@ import { readStatusPage, usePagedList } from '~/common/paged-list'
 import { usePullDown } from '~/common/pull-down'
 import { agentcode, useSession } from '~/common/store'
 import { useSubmit } from '~/common/submit'
-import { toUrl } from '~/common/utils'
-import type { BoundPlate, CardRule } from '~/request/answers'
-import { codeOk, failureText, listOf, msgOf, recordOf, statusOk, type Body, type TransportFailure } from '~/request/envelope'
+import { toUrl } from '~/common/navigation'
+import type { BoundPlate, CardRule, CodeAnswer } from '~/request/answers'
+import { codeOk, failureText, listOf, msgOf, recordOf, statusOk, type TransportFailure } from '~/request/envelope'
 import { eachLimited, withinTime } from '~/request/chain'
 import { reqPost } from '~/request/request'
 import { cardsFor, parkNames, sellsPlatformCards, type CardHandOver, type MonthCard } from './cards'
@@ -20,7 +20,7 @@ export const FILL_ROWS = 12
 export const NO_CARDS = '该车辆暂无可购买的月卡'
 export const PLATES_FAILED = '车牌加载失败，请稍后重试'
 
-interface Priced extends Body { cards?: MonthCard[] }
+interface Priced extends CodeAnswer { cards?: MonthCard[] }
 
 export function useCardParks() {
   const session = useSession()

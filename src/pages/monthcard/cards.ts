@@ -1,8 +1,10 @@
 // Month cards as the three card screens read them: the parks a card list
 // names, the period a renewal buys, and its amount in whole fen.
 import { agentcode, type Rec } from '~/common/store'
-import { sameCode } from '~/common/dictionary'
-import { dateFormat, formattype, showEnumName } from '~/common/utils'
+import { formattype } from '~/common/bit-masks'
+import { sameCode, showEnumName } from '~/common/dictionary'
+import { fenOf, yuanText } from '~/common/money'
+import { dateFormat } from '~/common/times'
 import type { MonthCard } from '~/request/answers'
 import { listOf } from '~/request/envelope'
 import { instantOf } from '~/request/time'
@@ -71,16 +73,6 @@ export function cardLines(card: RenewalCard, parkName: string) {
     parks: parks.length ? parks : [parkName],
   }
 }
-
-/** A yuan amount (number or decimal text, at most two decimals) in whole fen; undefined when it is none. */
-export function fenOf(v: unknown): number | undefined {
-  if (typeof v !== 'number' && typeof v !== 'string') return undefined
-  const m = /^(\d{1,9})(?:\.(\d{0,2}))?$/.exec(String(v).trim())
-  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : undefined
-}
-
-/** Fen as yuan with two decimals, written from the whole number. */
-export const yuanText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
 
 /** `money` × quantity with two decimals (60 × 3 → "180.00"); '' for a rent that is no amount. */
 export function amountText(money: unknown, quantity: number): string {

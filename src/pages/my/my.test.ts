@@ -3,17 +3,18 @@ import { flushPromises } from '@vue/test-utils'
 import { useSession } from '~/common/store'
 import { SETTINGS } from '~/common/settings'
 import { contentURL } from '~/request/config'
-import { fetch, reqPost } from '~/request/request'
+import { reqPost } from '~/request/request'
 import { showModal, showToast } from '~/shell/feedback'
+import { askNotificationPermission, notificationPermission } from '~/shell/notify'
 import { setStorageBackend } from '~/shell/storage'
-import { mountPage, takeNavigations } from '~/shell/testing'
+import { getByRole, hasText, mountPage, queryAllByRole, takeNavigations } from '~/shell/testing'
 import My from './my.vue'
 
 vi.mock('~/request/request', () => ({
   reqPost: vi.fn(async () => ({ status: 0, data: [] })), reqGet: vi.fn(),
-  fetch: vi.fn(async () => ({ status: 0 })), signingHeaders: vi.fn(async () => ({ ts: '1' })),
 }))
 vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('~/shell/notify', () => ({ notificationPermission: vi.fn(() => 'granted'), askNotificationPermission: vi.fn(async () => 'granted') }))
 
 const memory = new Map<string, string>()
 const toasts = () => vi.mocked(showToast).mock.calls.map(c => c[0].title)
@@ -28,7 +29,7 @@ beforeEach(() => {
   vi.mocked(showToast).mockClear()
   vi.mocked(showModal).mockReset()
   vi.mocked(reqPost).mockClear()
-  vi.mocked(fetch).mockClear()
+  vi.mocked(askNotificationPermission).mockClear()
   takeNavigations()
 })
 
@@ -44,7 +45,7 @@ async function open(signedIn: boolean) {
   await p.show()
   const w = p.wrapper
   const tap = async (text: string) => {
-    const el = [...w.findAll('button'), ...w.findAll('.van-cell')].find(e => e.text().replace(/\s+/g, ' ').trim() === text)
+    const el = queryAllByRole(w, 'button').find(e => e.text().replace(/\s+/g, ' ').trim() === text)
     await el!.trigger('click')
     await flushPromises()
   }
@@ -76,7 +77,7 @@ describe('the personal centre', () => {
 
   it('signed in, shows the masked number and opens the entries', async () => {
     const { w, tap } = await open(true)
-    expect(w.find('.my__name').text()).toBe('139*****678')
+    expect(hasText(w, '139*****678')).toBe(true)
     await tap('我的车辆')
     await tap('注销账户')
     expect(takeNavigations()).toEqual([
@@ -88,7 +89,7 @@ describe('the personal centre', () => {
   it('"退出" signs out at once: the header invites sign-in and the entries need it again', async () => {
     const { w, tap, session } = await open(true)
     await tap('退出')
-    expect(vi.mocked(fetch)).toHaveBeenCalledWith('logout', expect.objectContaining({ data: { custid: '100001' } }))
+    expect(vi.mocked(reqPost)).toHaveBeenCalledWith('logout', { custid: '100001' })
     expect(session).toMatchObject({ hasLogin: false, SN: '', TK: '' })
     expect(w.text()).toContain('登录/注册')
     expect(w.text()).not.toContain('退出')
@@ -99,8 +100,8 @@ describe('the personal centre', () => {
 
   it('shows the customer-service contacts from the settings', async () => {
     const { w } = await open(false)
-    expect(w.find('.my__foot').text()).toContain(`客服联系电话：${SETTINGS.servicePhone}`)
-    expect(w.find('.my__foot').text()).toContain(`客服联系邮箱：${SETTINGS.serviceEmail}`)
+    expect(hasText(w, `客服联系电话：${SETTINGS.servicePhone}`)).toBe(true)
+    expect(hasText(w, `客服联系邮箱：${SETTINGS.serviceEmail}`)).toBe(true)
   })
 
   it.each([
@@ -109,12 +110,39 @@ describe('the personal centre', () => {
   ])('turning push reminders off and choosing "%s" decides the switch, which is kept for the next start', async (_, choice, on) => {
     vi.mocked(showModal).mockResolvedValue(choice)
     const { w, p } = await open(false)
-    await w.find('.van-switch').trigger('click')
+    await getByRole(w, 'switch', '推送提醒').trigger('click')
     await flushPromises()
     expect(vi.mocked(showModal).mock.calls[0][0]).toMatchObject({ title: '确定关闭推送提醒', cancelText: '关闭', confirmText: '确定' })
-    expect(w.find('.van-switch').classes('van-switch--on')).toBe(on)
+    expect(getByRole(w, 'switch', '推送提醒').attributes('aria-checked')).toBe(String(on))
     await p.unload()
     const again = await open(false)
-    expect(again.w.find('.van-switch').classes('van-switch--on')).toBe(on)
+    expect(getByRole(again.w, 'switch', '推送提醒').attributes('aria-checked')).toBe(String(on))
+  })
+
+  it.each([
+    ['granted', true, []],
+    ['denied', false, ['未获得通知权限，请在系统设置中允许本应用发送通知']],
+    ['unsupported', false, ['当前设备不支持系统通知，无法推送提醒']],
+  ] as const)('turning push reminders on asks for notifications: %s leaves it on: %s', async (answer, on, said) => {
+    memory.set('pushSwitch', 'false')
+    vi.mocked(askNotificationPermission).mockResolvedValueOnce(answer)
+    const { w } = await open(false)
+    await w.find('.van-switch').trigger('click')
+    await flushPromises()
+    expect(askNotificationPermission).toHaveBeenCalledTimes(1)
+    expect(w.find('.van-switch').classes('van-switch--on')).toBe(on)
+    expect(memory.get('pushSwitch')).toBe(String(on))
+    expect(toasts()).toEqual(said)
+    expect(showModal).not.toHaveBeenCalled()
+  })
+
+  it('on without leave to notify, the row says so and its tap asks', async () => {
+    vi.mocked(notificationPermission).mockReturnValue('default')
+    const { w, tap } = await open(false)
+    expect(w.text()).toContain('未允许通知，点按开启')
+    await tap('未允许通知，点按开启')
+    expect(askNotificationPermission).toHaveBeenCalledTimes(1)
+    expect(w.text()).not.toContain('未允许通知')
+    vi.mocked(notificationPermission).mockReturnValue('granted')
   })
 })

@@ -1,8 +1,9 @@
 import { flushPromises } from '@vue/test-utils'
+import { reloadFavourites } from '~/common/favourites'
 import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
 import { showToast } from '~/shell/feedback'
-import { mountPage, takeNavigations } from '~/shell/testing'
+import { mountPage, queryAllByRole, takeNavigations } from '~/shell/testing'
 import { STILL_WORKING, STILL_WORKING_AFTER } from '~/shell/waits'
 import searchpark from './searchpark.vue'
 
@@ -27,7 +28,10 @@ async function open() {
     await page.wrapper.find('input').trigger('keypress', { key: 'Enter', keyCode: 13 })
     await flushPromises()
   }
-  return { page, confirm, rows: () => page.wrapper.findAll('.search-park__list .van-cell') }
+  // the parks found, each a row the user taps (its star is a button of its own)
+  const rows = () => queryAllByRole(page.wrapper, 'button')
+    .filter(b => b.text() !== '重新加载' && !['收藏', '取消收藏'].includes(b.attributes('aria-label') ?? ''))
+  return { page, confirm, rows }
 }
 
 describe('the park search screen', () => {
@@ -79,5 +83,51 @@ describe('the park search screen', () => {
     await rows()[0].trigger('click')
     expect(useSession().gotoParams).toEqual(PARKS[1])
     expect(takeNavigations()).toEqual([{ op: 'navigateBack', arg: 1 }])
+  })
+})
+
+describe('the favourites in the park search', () => {
+  const SEEN = Date.UTC(2024, 4, 20, 2, 30)
+  beforeEach(() => {
+    localStorage.setItem('favParks', JSON.stringify([{ id: 8, parkname: '西溪路路侧停车泊位8号', lat: 30.26, lng: 120.13, freeseat: 4, seenAt: SEEN }]))
+    reloadFavourites()
+  })
+  afterEach(() => {
+    localStorage.removeItem('favParks')
+    reloadFavourites()
+  })
+
+  it('come first before anything is typed, with the seats as last seen, and hide while a text is typed', async () => {
+    vi.useFakeTimers({ now: SEEN + 60_000, toFake: ['Date'] })
+    try {
+      const { page } = await open()
+      const favs = () => page.wrapper.find('[aria-labelledby="search-park-favs"]')
+      expect(favs().find('.van-cell').text()).toBe('西溪路路侧停车泊位8号余位：4（上次 10:30）')
+      await page.wrapper.find('input').setValue('湖')
+      expect(favs().exists()).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('open on the map with a tap, and their star removes them without opening them', async () => {
+    const { page, confirm, rows } = await open()
+    await page.wrapper.find('[aria-label="取消收藏"]').trigger('click')
+    expect(page.wrapper.find('[aria-labelledby="search-park-favs"]').exists()).toBe(false)
+    expect(takeNavigations()).toEqual([])
+    vi.mocked(reqPost).mockResolvedValue({ status: 0, data: PARKS })
+    await confirm('西溪')
+    const star = page.wrapper.findAll('[aria-label="收藏"]')[1]
+    expect(star.attributes('aria-pressed')).toBe('false')
+    await star.trigger('click')
+    expect(page.wrapper.findAll('button[aria-pressed="true"]')).toHaveLength(1)
+    expect(takeNavigations()).toEqual([])
+    await page.wrapper.find('input').setValue('')
+    const fav = page.wrapper.find('[aria-labelledby="search-park-favs"] .van-cell')
+    expect(fav.text()).toContain(PARKS[1].parkname)
+    await fav.trigger('click')
+    expect(useSession().gotoParams).toMatchObject({ id: 8, lat: 30.26, lng: 120.13 })
+    expect(takeNavigations()).toEqual([{ op: 'navigateBack', arg: 1 }])
+    void rows
   })
 })

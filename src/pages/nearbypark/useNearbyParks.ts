@@ -1,12 +1,14 @@
 // The map tab's state and handlers: the centre, the user's position, the
 // markers and the open panel. Every park query is the latest or nothing: an
 // older answer that arrives late never replaces newer markers.
+import { useTimeoutFn } from '@vueuse/core'
 import { onScopeDispose, ref, shallowRef } from 'vue'
+import { noteSeats, useFavourites } from '~/common/favourites'
 import { useLatest } from '~/common/latest'
 import { LOAD_FAILED, useLoadStatus } from '~/common/load-state'
 import { distanceText, seatLook } from '~/common/park-look'
 import { agentcode, useSession } from '~/common/store'
-import { showMsg } from '~/common/utils'
+import { showMsg } from '~/common/toast'
 import { failureText, statusOk } from '~/request/envelope'
 import type { ParkRecord as NearPark } from '~/request/answers'
 import { reqPost } from '~/request/request'
@@ -25,6 +27,8 @@ export interface Dialog {
   iconPath: string
   color: string
   distance?: string
+  /** kept with a favourite */
+  address?: string
 }
 
 export interface Cover {
@@ -60,7 +64,7 @@ export function buildCover(p: NearPark): Cover {
     height: MARKER_SIZE,
     color,
     rank: takenShare(p),
-    dialog: { isDialog: false, parkname, freeseat: p.freeseat ?? 0, totalseat: p.totalseat ?? 0, iconPath, color },
+    dialog: { isDialog: false, parkname, freeseat: p.freeseat ?? 0, totalseat: p.totalseat ?? 0, iconPath, color, address: p.address },
   }
 }
 
@@ -80,6 +84,7 @@ export function useNearbyParks() {
   const parks = createMarkerSource<NearPark>({ recipe: PARKS, marker: buildCover, worker: ParksWorker })
   onScopeDispose(parks.close)
   const covers = shallowRef<MarkerSet<NearPark>>(parks.none)
+  const { favourites } = useFavourites()
   /** the marker whose panel is open */
   const markerInfo = ref<Cover>()
   // a failed query says so where the count is, without a toast over the map
@@ -90,8 +95,8 @@ export function useNearbyParks() {
 
   // set when the user chose where to look (a park from the search, a drag): the position then only moves the dot
   let pinned = false
-  let locating = 0
-  let handOver: ReturnType<typeof setTimeout> | undefined
+  // only the latest position asked for moves the map
+  const located = useLatest({ whileHidden: 'keep' })
 
   const user = () => ({ latitude: userlatitude.value, longitude: userlongitude.value })
 
@@ -118,6 +123,9 @@ export function useNearbyParks() {
     else status.succeed()
     const next = statusOk(res) ? parks.setOf(res.data) : undefined
     if (!next?.count) return false
+    // the favourites this answer names take its seats
+    const kept = favourites.value.map(f => f.id)
+    if (kept.length) void next.records(kept).then(list => noteSeats(list))
     covers.value = next
     const open = markerInfo.value
     // the open panel stays, with the park as the answer has it, or closes when the answer no longer holds it
@@ -155,10 +163,13 @@ export function useNearbyParks() {
     markerInfo.value = m
   }
 
+  // the panel of a park chosen in the search opens once its marker is drawn
+  const handOver = useTimeoutFn((id: string | number) => markertap(id), HAND_OVER_DELAY, { immediate: false })
+
   /** The user moved the map: look around its new centre. */
   function changeMap(centre: { latitude: number; longitude: number }) {
     pinned = true
-    clearTimeout(handOver)
+    handOver.stop()
     setCentre(centre.latitude, centre.longitude)
     void querynearpark(centre.latitude.toFixed(7), centre.longitude.toFixed(7))
   }
@@ -169,10 +180,10 @@ export function useNearbyParks() {
     if (!park || !usable(park.lat) || !usable(park.lng)) return false
     session.setGotoParams({})
     pinned = true
-    clearTimeout(handOver)
+    handOver.stop()
     setCentre(Number(park.lat), Number(park.lng))
     void querynearpark(Number(park.lat), Number(park.lng)).then(rebuilt => {
-      if (rebuilt) handOver = setTimeout(() => markertap(park.id), HAND_OVER_DELAY)
+      if (rebuilt) handOver.start(park.id as string | number)
     })
     return true
   }
@@ -190,9 +201,7 @@ export function useNearbyParks() {
   }
 
   async function getLocationInfo() {
-    const mine = ++locating
-    const at = await getLocation()
-    if (mine !== locating) return
+    const at = await located.run(() => getLocation())
     if ('errMsg' in at) {
       // no position ever: show the city rather than the sea at 0, 0
       if (!latitude.value && !pinned) {
@@ -219,10 +228,8 @@ export function useNearbyParks() {
   }
 
   function hide() {
-    clearTimeout(handOver)
+    handOver.stop()
   }
-
-  onScopeDispose(() => clearTimeout(handOver))
 
   /** The retry of a failed query: the same place again. */
   const retry = () => (lastAsked ? querynearpark(...lastAsked) : undefined)

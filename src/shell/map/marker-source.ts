@@ -29,6 +29,8 @@ export interface MarkerSet<R = unknown> {
   items(q: Query, done: (items: Items) => void): void
   /** the full record of an id, if the list holds one */
   record(id: string | number): Promise<R | undefined>
+  /** the full records of those ids that the list holds */
+  records(ids: readonly (string | number)[]): Promise<R[]>
   expansionZoom(q: Query, key: number): Promise<number>
   leaves(q: Query, key: number): Promise<CanvasMarker[]>
 }
@@ -45,7 +47,7 @@ const sameArea = (a: Query, b: Query) =>
   && a.area.south === b.area.south && a.area.north === b.area.north
 
 /** A list kept here, behind the same calls; `marker` makes the marker a record is drawn as. */
-type StoreAsk = Extract<Ask, { op: 'items' | 'record' | 'expand' | 'leaves' }>
+type StoreAsk = Extract<Ask, { op: 'items' | 'records' | 'expand' | 'leaves' }>
 
 function localSet<R extends Identified>(ask: (m: StoreAsk) => unknown, set: number, count: number, marker: (r: R) => CanvasMarker,
   heard?: () => void): MarkerSet<R> {
@@ -55,7 +57,8 @@ function localSet<R extends Identified>(ask: (m: StoreAsk) => unknown, set: numb
       heard?.()
       done(drawable(ask({ op: 'items', set, q }) as StoreItems<R>, marker))
     },
-    record: async id => ask({ op: 'record', set, id }) as R | undefined,
+    record: async id => (ask({ op: 'records', set, ids: [id] }) as R[])[0],
+    records: async ids => ask({ op: 'records', set, ids: [...ids] }) as R[],
     expansionZoom: async (q, key) => ask({ op: 'expand', set, q, key }) as number,
     leaves: async (q, key) => (ask({ op: 'leaves', set, q, key }) as R[]).map(marker),
   }
@@ -224,7 +227,8 @@ export function createMarkerSource<R extends Identified>(o: SourceOptions<R>) {
         first = undefined
         void safe<StoreItems<R>>(call({ op: 'items', set, q }), NO_ITEMS).then(s => done(drawable(s, o.marker)))
       },
-      record: id => safe<R | undefined>(call({ op: 'record', set, id }), undefined),
+      record: id => safe<R[]>(call({ op: 'records', set, ids: [id] }), []).then(list => list[0]),
+      records: ids => safe<R[]>(call({ op: 'records', set, ids: [...ids] }), []),
       expansionZoom: (q, key) => safe<number>(call({ op: 'expand', set, q, key }), q.zoom + 1),
       leaves: (q, key) => safe<R[]>(call({ op: 'leaves', set, q, key }), []).then(list => list.map(o.marker)),
     }

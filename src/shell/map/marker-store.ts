@@ -40,8 +40,8 @@ export interface MarkerStore<R> {
   /** how many records the list holds, placed or not */
   readonly count: number
   items(q: Query): StoreItems<R>
-  /** the record of that id, if the list holds one */
-  record(id: string | number): R | undefined
+  /** the records of those ids that the list holds, in the order asked */
+  records(ids: readonly (string | number)[]): R[]
   /** The first zoom past `zoom` at which the cluster falls apart; past the map's closest when its markers share a spot. */
   expansionZoom(q: Query, key: number): number
   /** The records of a cluster, in the list's order. */
@@ -99,7 +99,7 @@ export function createStore<R extends Identified>(records: readonly R[], pointOf
       if (i >= 0 && Number.isFinite(lat[i]) && Number.isFinite(lng[i])) out.picked = { record: records[i], x: worldX(lng[i]), y: worldY(lat[i]) }
       return out
     },
-    record: id => records[indexOf(id)],
+    records: ids => ids.map(indexOf).filter(i => i >= 0).map(i => records[i]),
     expansionZoom: (q, key) => clustersFor(q).expansionZoom(q.zoom, key),
     leaves: (q, key) => clustersFor(q).leaves(q.zoom, key).map(i => records[i]),
   }

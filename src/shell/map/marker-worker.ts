@@ -13,7 +13,7 @@ export type Ask =
   | { op: 'fetch'; set: number; url: string; sent: Sent; q?: Query }
   | { op: 'abort'; call: number }
   | { op: 'items'; set: number; q: Query }
-  | { op: 'record'; set: number; id: string | number }
+  | { op: 'records'; set: number; ids: (string | number)[] }
   | { op: 'expand' | 'leaves'; set: number; q: Query; key: number }
   | { op: 'drop'; sets: number[] }
 
@@ -53,10 +53,10 @@ export function createHost<R extends Identified>(recipe: Recipe<R>) {
 }
 
 /** What one store answers to the map's questions about it. */
-export function askStore<R>(store: MarkerStore<R>, m: Extract<Ask, { op: 'items' | 'record' | 'expand' | 'leaves' }>): unknown {
+export function askStore<R>(store: MarkerStore<R>, m: Extract<Ask, { op: 'items' | 'records' | 'expand' | 'leaves' }>): unknown {
   switch (m.op) {
     case 'items': return store.items(m.q)
-    case 'record': return store.record(m.id)
+    case 'records': return store.records(m.ids)
     case 'expand': return store.expansionZoom(m.q, m.key)
     case 'leaves': return store.leaves(m.q, m.key)
   }

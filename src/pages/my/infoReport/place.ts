@@ -2,7 +2,8 @@
 // map; a position refused by the user leads to the permission dialog.
 import { ref } from 'vue'
 import { useLatest } from '~/common/latest'
-import { computedSeat, distance, seatColorType, showMsg } from '~/common/utils'
+import { computedSeat, distance, seatColorType } from '~/common/occupancy'
+import { showMsg } from '~/common/toast'
 import { showModal } from '~/shell/feedback'
 import { getLocation } from '~/shell/location'
 import type { MapMarker, Position } from '~/shell/map/leaflet-map'

@@ -1,7 +1,8 @@
 // How a paid order's fields read: amounts arrive in fen and show in yuan.
 import { readCodePage, type PagedListOptions } from '~/common/paged-list'
 import type { Session } from '~/common/store'
-import { accDiv, restoreTime, showEnumName } from '~/common/utils'
+import { showEnumName } from '~/common/dictionary'
+import { restoreTime } from '~/common/times'
 import { reqPost } from '~/request/request'
 
 export interface OrderRecord {
@@ -12,11 +13,9 @@ export interface OrderRecord {
   parkamt?: number | string
   payamt?: number | string
   orderno?: string
-  [field: string]: any
+  [field: string]: unknown
 }
 
-/** 125 → 1.25, 500 → 5: no rounding, no trailing zeros. */
-export const yuan = (fen: unknown) => accDiv(fen as number | string | undefined, 100)
 export const orderTime = (o: OrderRecord) => restoreTime(o.createtime)
 export const channelName = (o: OrderRecord) => showEnumName('payChannel', o.paychannel)
 export const showsTime = (o: OrderRecord) =>

@@ -1,5 +1,6 @@
 // How a parking record's fields read on the list and the detail.
-import { calcStopTimeFormat, restoreTime, showEnumName } from '~/common/utils'
+import { showEnumName } from '~/common/dictionary'
+import { calcStopTimeFormat, restoreTime } from '~/common/times'
 
 export interface ParkingRecord {
   parkname?: string
@@ -12,7 +13,7 @@ export interface ParkingRecord {
   payedamt?: number | string
   inpic?: string
   outpic?: string
-  [field: string]: any
+  [field: string]: unknown
 }
 
 const isZero = (v: unknown) => (typeof v === 'number' || typeof v === 'string') && v !== '' && Number(v) === 0

@@ -3,7 +3,7 @@
 import type { PageRead } from '~/common/paged-list'
 import { KEYS } from '~/common/store'
 import type { Tickable } from '~/common/ticks'
-import { exists } from '~/common/utils'
+import { exists } from '~/common/invoice-titles'
 import type { InvoiceableOrder } from '~/request/answers'
 import { codeOk, isRecord, isTransportFailure, listOf, msgOf, NETWORK_ERROR, recordOf } from '~/request/envelope'
 import { getStorageSync, setStorage } from '~/shell/storage'

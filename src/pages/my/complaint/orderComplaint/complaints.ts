@@ -1,9 +1,11 @@
 // How an order complaint reads, and the rules of the refund amount asked for.
-import { restoreTime, showEnumName } from '~/common/utils'
+import { showEnumName } from '~/common/dictionary'
+import { toFen } from '~/common/money'
+import { restoreTime } from '~/common/times'
 
-export { yuan } from '../../order/orders'
 
 export interface ComplaintRecord {
+  id?: number | string
   carno?: string
   /** handling state, named by dictionary workorderstatus */
   state?: number | string
@@ -12,7 +14,7 @@ export interface ComplaintRecord {
   /** order amount in fen */
   orderAmt?: number | string
   orderno?: string
-  [field: string]: any
+  [field: string]: unknown
 }
 
 export const complaintTime = (c: ComplaintRecord) => restoreTime(c.time)
@@ -55,7 +57,7 @@ const AMOUNT = /^\d{1,7}(\.\d{0,2})?$/
 export function checkRefund(text: string, paidFen: number | undefined): RefundCheck {
   if (text === '') return 'empty'
   if (!AMOUNT.test(text)) return 'bad'
-  if (paidFen !== undefined && Math.round(Number(text) * 100) > paidFen) return 'over'
+  if (paidFen !== undefined && toFen(text) > paidFen) return 'over'
   return 'ok'
 }
 
