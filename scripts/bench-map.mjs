@@ -2,7 +2,8 @@
 // the CPU slowed 4× (CDP). For 100, 2,000 and 10,000 parks in one answer it prints
 //   - rebuild: main-thread task time from the answer's release to the painted
 //     frame showing its markers (body, JSON, markers, clusters, drawing, the
-//     frame), and the wall-clock time of the same (what the driver waits);
+//     frame), and the wall-clock time of the same (what the driver waits; work
+//     done in a worker counts there at full speed: Chromium slows pages only);
 //   - pan: frames per second while the map is dragged with those markers on it,
 //     and the longest gap between two frames;
 // then, on the development service's own seeded city at zoom 15, how many pairs of
@@ -292,6 +293,8 @@ try {
   for (const app of apps) app.overlap = await seededOverlaps(app)
 
   console.log(`map bench: ${SIZES.join(' / ')} parks (${SPREAD}), ${THROTTLE}× CPU, 390 × 844 at ${DPR}× pixels, Chromium ${browser.version()}, ${RUNS} runs, median (min–max)`)
+  // Chromium refuses to slow a worker ("only supported for pages"): a worker's share of the wall time is at this machine's speed
+  console.log(`  the CPU is slowed on the pages' main threads only; workers run at full speed (BENCH_TRACE shows their time)`)
   for (const app of apps) {
     console.log(`${app.name}:`)
     for (const size of SIZES) {
