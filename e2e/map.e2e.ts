@@ -110,6 +110,8 @@ test.describe('with the position in the city', () => {
     expect(parks.length).toBeGreaterThan(20)
     const map = screen(page, MAP).locator('.vm-map')
     await expect(screen(page, MAP).getByRole('status')).toHaveText(`附近${parks.length}个停车场`)
+    // the answer was read off the page, by the map's worker
+    expect(page.workers().map(w => w.url())).toContainEqual(expect.stringMatching(/parks\.worker/))
     // no tiles reach this machine: the markers are drawn all the same
     await expect.poll(() => map.locator('canvas.vm-marker-canvas').evaluate((c: HTMLCanvasElement) => {
       const px = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data

@@ -2,7 +2,8 @@
 // the CPU slowed 4× (CDP). For 100, 2,000 and 10,000 parks in one answer it prints
 //   - rebuild: main-thread task time from the answer's release to the painted
 //     frame showing its markers (body, JSON, markers, clusters, drawing, the
-//     frame), and the wall-clock time of the same (what the driver waits);
+//     frame), and the wall-clock time of the same (what the driver waits; work
+//     done in a worker counts there at full speed: Chromium slows pages only);
 //   - pan: frames per second while the map is dragged with those markers on it,
 //     and the longest gap between two frames;
 // then, on the development service's own seeded city at zoom 15, how many pairs of
@@ -11,11 +12,15 @@
 // Builds the app and starts the development service itself (scripts/serve-e2e.mjs).
 //   node scripts/bench-map.mjs   BENCH_PORT (18201), BENCH_RUNS (7), BENCH_PARKS (100,2000,10000),
 //                                BENCH_DPR (2.625, the Pixel 7 of the browser tests), BENCH_SPREAD (city | block),
-//                                BENCH_AGAINST (another checkout, e.g. of main: measured in the same runs, interleaved)
+//                                BENCH_AGAINST (another checkout, e.g. of main: measured in the same runs, interleaved),
+//                                BENCH_TRACE (a folder: after the runs, one more answer of each size traced, its trace
+//                                written there for the Performance panel and summed up: where the main thread's time went)
 import { spawn } from 'node:child_process'
+import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { chromium } from '@playwright/test'
 import gcoord from 'gcoord'
+import { summarise, TRACE_CATEGORIES } from './trace-summary.mjs'
 
 const PORT = Number(process.env.BENCH_PORT || 18201)
 const RUNS = Number(process.env.BENCH_RUNS || 7)
@@ -134,7 +139,11 @@ async function openApp(app, port) {
   }
 
   /** Releases the held query with `size` parks; main-thread and wall time until the frame after it is drawn. */
-  async function answer(size) {
+  let shown = 0
+  async function answer(wanted) {
+    // the page tells a new answer by its count: one more park when the count would not change
+    const size = wanted === shown ? wanted + 1 : wanted
+    shown = size
     await nextQuery()
     await page.waitForTimeout(600) // the drag and its redraw are over
     // the page itself sees the new count (its markers are drawn in the same task) and waits for the frame after: nothing polls from here
@@ -144,10 +153,14 @@ async function openApp(app, port) {
       const watch = new MutationObserver(() => {
         if (!counted()) return
         watch.disconnect()
-        requestAnimationFrame(() => setTimeout(resolve, 0))
+        requestAnimationFrame(() => setTimeout(() => {
+          console.timeStamp('bench:drawn')
+          resolve()
+        }, 0))
       })
       watch.observe(el, { childList: true, characterData: true, subtree: true })
     }), { status: STATUS, count: size })
+    await page.evaluate(() => console.timeStamp('bench:release'))
     const before = await taskTime()
     const from = performance.now()
     release(size)
@@ -257,10 +270,31 @@ try {
       }
     }
   }
+  const traces = []
+  if (process.env.BENCH_TRACE) {
+    const dir = path.resolve(process.env.BENCH_TRACE)
+    await mkdir(dir, { recursive: true })
+    for (const app of apps) {
+      for (const size of SIZES) {
+        await app.answer(size) // the query the drag sent
+        await app.drag()
+        const file = path.join(dir, `map-${apps.indexOf(app)}-${size}.json`)
+        await browser.startTracing(app.page, { categories: TRACE_CATEGORIES })
+        const { task } = await app.answer(size)
+        const trace = JSON.parse((await browser.stopTracing()).toString())
+        await writeFile(file, JSON.stringify(trace))
+        const { lines } = summarise(trace.traceEvents, 'bench:release', 'bench:drawn')
+        traces.push(`${app.name}, ${size} parks (metrics: ${task.toFixed(1)} ms main thread), ${file}:`, ...lines)
+        await app.drag()
+      }
+    }
+  }
   for (const app of apps) await app.throttle(1)
   for (const app of apps) app.overlap = await seededOverlaps(app)
 
   console.log(`map bench: ${SIZES.join(' / ')} parks (${SPREAD}), ${THROTTLE}× CPU, 390 × 844 at ${DPR}× pixels, Chromium ${browser.version()}, ${RUNS} runs, median (min–max)`)
+  // Chromium refuses to slow a worker ("only supported for pages"): a worker's share of the wall time is at this machine's speed
+  console.log(`  the CPU is slowed on the pages' main threads only; workers run at full speed (BENCH_TRACE shows their time)`)
   for (const app of apps) {
     console.log(`${app.name}:`)
     for (const size of SIZES) {
@@ -271,6 +305,7 @@ try {
     console.log(`  seeded city at zoom ${ZOOM}: ${o.parks} parks answered, ${o.drawn} markers on the screen (${o.how}), ${o.pairs} pairs overlapping by more than a quarter`)
     console.log(`  home tab first load fetched map code: ${app.mapCode.length ? app.mapCode.join(', ') : 'no'}`)
   }
+  if (traces.length) console.log(['traced answers:', ...traces].join('\n'))
 } finally {
   await browser?.close()
   for (const s of servers) s.kill('SIGTERM')

@@ -6,6 +6,7 @@ import type { Mock } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { hideLoading, showToast } from '~/shell/feedback'
 import { setHttpBackend } from '~/shell/http'
+import { createMarkerSource } from '~/shell/map/marker-source'
 import { watchDrop } from './drops'
 import { setStorageBackend } from '~/shell/storage'
 import { sessionLink, useSession } from '~/common/store'
@@ -363,5 +364,43 @@ describe('downloadSigned', () => {
     signIn()
     reply = (_r, res) => { res.writeHead(404); res.end('文件不存在') }
     await expect(req.downloadSigned(`${origin}/files/a.png`)).resolves.toEqual({ errMsg: expect.any(String), httpStatus: 404 })
+  })
+})
+
+describe('a call carried by its own transport', () => {
+  // the map's: the answer's list kept where it was read, a token in its place
+  const parks = () => createMarkerSource<{ id: number; lat: number; lng: number }>({
+    recipe: { field: 'data', point: p => ({ latitude: p.lat, longitude: p.lng }) },
+    marker: p => ({ id: p.id, iconPath: '' }),
+  })
+
+  it('is signed and sent as any other, and hands back the body the transport made', async () => {
+    reply = json(200, { status: 0, msg: 'ok', data: [{ id: 1, lat: 30.27, lng: 120.15 }] })
+    signIn()
+    const source = parks()
+    const out = await req.reqPost('querynearpark', { lat: 30.27 }, { transport: source.transport })
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/zunpark/park/client/querynearpark', body: '{"lat":30.27}' })
+    expect(seen[0].headers['x-token']).toBe('tk-123')
+    expect(out).toEqual({ status: 0, msg: 'ok', data: { markerSet: expect.any(Number) } })
+    expect(source.setOf(out.data)?.count).toBe(1)
+  })
+
+  it('meets the expiry rule: one sign-out, no continuation', async () => {
+    reply = json(200, { code: -1, msg: 'token expired', data: [] })
+    const s = signIn()
+    const answer = req.reqPost('querynearpark', {}, { transport: parks().transport })
+    await called(vi.mocked(hideLoading))
+    expect(await unsettled(answer)).toBe(true)
+    expect(s.hasLogin).toBe(false)
+    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请重新登录' }))
+  })
+
+  it.each([
+    ['an error page', (_r: Seen, res: ServerResponse) => { res.writeHead(502, { 'Content-Type': 'text/html' }); res.end('<h1>Bad Gateway</h1>') }, 502],
+    ['malformed JSON', (_r: Seen, res: ServerResponse) => { res.writeHead(200); res.end('{"status":0,') }, 200],
+    ['a JSON list', json(200, [{ status: 0 }]), 200],
+  ])('meets the envelope rule: %s is a transport failure', async (_name, r, httpStatus) => {
+    reply = r
+    expect(await req.reqPost('querynearpark', {}, { transport: parks().transport })).toEqual({ errMsg: expect.any(String), httpStatus })
   })
 })

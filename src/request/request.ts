@@ -1,7 +1,7 @@
 // The request layer: URL from the catalogue, signing headers from the session,
 // the session-expiry rule, and the body (or the failure value) handed back.
 import { hideLoading, showToast } from '~/shell/feedback'
-import { downloadFile, httpRequest, isFailure, uploadFile, type HttpFailure } from '~/shell/http'
+import { downloadFile, httpRequest, isFailure, uploadFile, type HttpFailure, type Transport } from '~/shell/http'
 import { log } from '~/shell/log'
 import type { ApiKey } from './api'
 import type { Answer } from './answers'
@@ -167,9 +167,17 @@ export async function fetch(key: ApiKey, req: RequestRecord = {}): Promise<unkno
   return body
 }
 
-/** Sends the key's entry as a POST with the record as its JSON body; resolves the body or the failure value. */
-export function reqPost<K extends ApiKey>(key: K, data: Record<string, unknown> = {}): Promise<Answer<K>> {
-  return fetch(key, { method: 'POST', data }) as Promise<Answer<K>>
+/** How one call goes out: `transport` carries it instead of fetch (shell/http), its answer read where it is needed. */
+export interface CallOptions { transport?: Transport }
+
+/**
+ * Sends the key's entry as a POST with the record as its JSON body; resolves the body or the failure value.
+ * With a `transport`, the body is what it made of the answer, checked here as any other.
+ */
+export function reqPost(key: ApiKey, data: Record<string, unknown>, options: CallOptions): Promise<Body>
+export function reqPost<K extends ApiKey>(key: K, data?: Record<string, unknown>): Promise<Answer<K>>
+export function reqPost(key: ApiKey, data: Record<string, unknown> = {}, options: CallOptions = {}): Promise<unknown> {
+  return fetch(key, { method: 'POST', data, ...options })
 }
 
 /** Sends the key's entry as a GET with the record as its query; resolves the body or the failure value. */

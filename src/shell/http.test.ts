@@ -78,6 +78,27 @@ describe('httpRequest', () => {
     expect(await pending).toEqual({ errMsg: 'request:fail timeout' })
   })
 
+  it('lets a transport carry a request in place of fetch, bounded the same, and tells it a time-out by the reason', async () => {
+    answer(200, '{"status":0}')
+    const seen: [string, RequestInit][] = []
+    const carried = await httpRequest({ url: 'http://h/p', method: 'POST', data: { a: 1 }, transport: async (url, init, pageFetch) => {
+      seen.push([url, init])
+      const res = await pageFetch(url, init)
+      return new Response((await res.text()).replace('0', '5'), { status: res.status })
+    } })
+    expect(carried).toMatchObject({ statusCode: 200, data: { status: 5 } })
+    expect([seen[0][0], seen[0][1].body, calls[0].url]).toEqual(['http://h/p', '{"a":1}', 'http://h/p'])
+
+    vi.useFakeTimers()
+    let reason: unknown
+    const pending = httpRequest({ url: 'http://h/slow', transport: (_url, init) => new Promise((_ok, fail) => {
+      init.signal?.addEventListener('abort', () => fail((reason = init.signal!.reason)))
+    }) })
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(await pending).toEqual({ errMsg: 'request:fail timeout' })
+    expect(reason).toMatchObject({ name: 'TimeoutError' })
+  })
+
   it.each([
     ['a request', (signal: AbortSignal) => httpRequest({ url: 'http://h/slow', signal }), 'request:fail abort'],
     ['an upload', (signal: AbortSignal) => uploadFile({ url: 'http://h/up', name: 'file', file: new Blob(['x']), signal }), 'uploadFile:fail abort'],

@@ -4,6 +4,14 @@ import { queryText } from './address'
 import { log } from './log'
 
 export type HttpFailure = { errMsg: string }
+
+/**
+ * Carries one request in place of the page's fetch, which it is handed: the map's
+ * worker fetches a city's parks and reads them where they are kept, answering
+ * here only the answer's other fields. It may reject, like fetch; a time-out or an
+ * abort comes to it through `init.signal`, a time-out with a TimeoutError as reason.
+ */
+export type Transport = (url: string, init: RequestInit, fetch: typeof globalThis.fetch) => Promise<Response>
 export type HttpAnswer = { statusCode: number; data: unknown; header: Record<string, string> }
 
 export interface HttpOptions {
@@ -14,6 +22,8 @@ export interface HttpOptions {
   timeout?: number
   /** gives the request up (a screen left); it resolves the failure value "…:fail abort" */
   signal?: AbortSignal
+  /** what carries this request instead of fetch */
+  transport?: Transport
 }
 
 export interface UploadOptions {
@@ -60,13 +70,14 @@ export function withQuery(url: string, data?: Record<string, unknown>): string {
   return base + sep + text + (hash < 0 ? '' : url.slice(hash))
 }
 
-async function send(kind: string, url: string, init: RequestInit, timeout = DEFAULT_TIMEOUT, signal?: AbortSignal): Promise<Response | HttpFailure> {
-  const doFetch = backend ?? globalThis.fetch
+async function send(kind: string, url: string, init: RequestInit, timeout = DEFAULT_TIMEOUT, signal?: AbortSignal, transport?: Transport): Promise<Response | HttpFailure> {
+  const base = backend ?? globalThis.fetch
+  const doFetch: typeof globalThis.fetch = transport ? (u, i) => transport(String(u), i ?? {}, base) : base
   const ctrl = new AbortController()
   let why: 'timeout' | 'abort' | undefined
   const stop = (reason: 'timeout' | 'abort') => {
     why ??= reason
-    ctrl.abort()
+    ctrl.abort(new DOMException(`request ${reason}`, reason === 'timeout' ? 'TimeoutError' : 'AbortError'))
   }
   const timer = setTimeout(() => stop('timeout'), timeout)
   const onAbort = () => stop('abort')
@@ -108,7 +119,7 @@ export async function httpRequest(opts: HttpOptions): Promise<HttpAnswer | HttpF
     if (!Object.keys(header).some(k => k.toLowerCase() === 'content-type')) header['Content-Type'] = 'application/json'
     init.body = JSON.stringify(opts.data ?? {})
   }
-  const res = await send('request', url, init, opts.timeout, opts.signal)
+  const res = await send('request', url, init, opts.timeout, opts.signal, opts.transport)
   if (isFailure(res)) return res
   const text = await readText(res, 'request')
   if (isFailure(text)) return text

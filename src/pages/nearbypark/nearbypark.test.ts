@@ -1,4 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
+import { useFavourites, type FavSource } from '~/common/favourites'
 import { useSession } from '~/common/store'
 import { gomapApp } from '~/common/map-apps'
 import { reqPost } from '~/request/request'
@@ -7,6 +8,8 @@ import { getLocation, locationAllowed } from '~/shell/location'
 import { MAP_SETTINGS } from '~/shell/map/config'
 import { getByRole, getByText, hasRole, mountPage, takeNavigations } from '~/shell/testing'
 import nearbypark from './nearbypark.vue'
+import type { Transport } from '~/shell/http'
+import type { Items, MarkerSet } from '~/shell/map/marker-source'
 import { buildCovers, DENIED_TOAST, HAND_OVER_DELAY } from './useNearbyParks'
 
 /** The park's panel over the map, null while none is open. */
@@ -22,7 +25,7 @@ vi.mock('~/shell/map/MapView.vue', async () => {
   return {
     default: defineComponent({
       name: 'MapView',
-      props: { center: { type: Object, required: true }, markers: { type: Array, required: true }, selected: { type: [String, Number], default: undefined }, user: { type: Object, default: undefined }, zoom: { type: Number, default: 15 } },
+      props: { center: { type: Object, required: true }, markers: { type: [Array, Object], required: true }, selected: { type: [String, Number], default: undefined }, user: { type: Object, default: undefined }, zoom: { type: Number, default: 15 } },
       emits: ['markerTap', 'regionChange'],
       setup: (_, { slots }) => () => h('div', { class: 'map' }, slots.default?.()),
     }),
@@ -36,11 +39,34 @@ const park = (id: number, over: Rec = {}): Rec => ({
 })
 const answer = (...parks: Rec[]) => ({ status: 0, msg: '操作成功', data: parks })
 
+type Options = { transport?: Transport }
+/** An answer as the request layer hands it over, through the call's transport when it has one. */
+async function delivered(body: Rec, options?: Options) {
+  if (!options?.transport || 'errMsg' in body) return body
+  const res = await options.transport('/park/client/querynearpark', { method: 'POST', headers: {}, body: '{}' }, async () => new Response(JSON.stringify(body)))
+  return JSON.parse(await res.text())
+}
+/** Every query answered with `body`; with several, one each in turn. */
+function serve(...list: Rec[]) {
+  for (const body of list.slice(0, -1)) vi.mocked(reqPost).mockImplementationOnce(((_k: string, _d: unknown, o?: Options) => delivered(body, o)) as any)
+  vi.mocked(reqPost).mockImplementation(((_k: string, _d: unknown, o?: Options) => delivered(list.at(-1)!, o)) as any)
+}
+
 /** Answers held back until the test lets them go, in any order. */
 function heldAnswers() {
-  const held: ((v: unknown) => void)[] = []
-  vi.mocked(reqPost).mockImplementation(() => new Promise(r => { held.push(r) }) as any)
+  const held: ((v: Rec) => void)[] = []
+  vi.mocked(reqPost).mockImplementation(((_k: string, _d: unknown, o?: Options) => new Promise(r => { held.push(body => r(delivered(body, o))) })) as any)
   return held
+}
+
+const WORLD = { area: { west: -180, south: -85, east: 180, north: 85 }, zoom: 3, datum: 'gcj02' as const }
+/** The ids of the markers a set holds, in the answer's order: at zoom 3 a city's parks are one cluster. */
+async function idsOf(set: MarkerSet) {
+  let items: Items | undefined
+  set.items(WORLD, i => { items = i })
+  if (!items?.count.length) return []
+  if (items.count[0] === 1) return [items.markers[0].id]
+  return (await set.leaves(WORLD, items.key[0])).map(m => m.id)
 }
 
 const bodies = () => vi.mocked(reqPost).mock.calls.map(([, body]) => body as Rec)
@@ -52,7 +78,7 @@ async function openTab({ position = HERE as typeof HERE | { errMsg: string } } =
   await page.load()
   await page.show()
   const map = page.wrapper.findComponent({ name: 'MapView' })
-  const markers = () => (map.props('markers') as Rec[]).map(m => m.id)
+  const markers = () => idsOf(map.props('markers') as MarkerSet)
   const panel = () => parkPanel(page.wrapper)
   return { page, map, markers, panel }
 }
@@ -80,11 +106,14 @@ describe('the markers', () => {
   })
 
   it('come from a query around the user, in the order of the answer, on the position the answer gives', async () => {
-    vi.mocked(reqPost).mockResolvedValue(answer(park(3), park(1), park(2, { lat: '30.29', lng: '120.17' })))
-    const { map, markers } = await openTab()
-    expect(reqPost).toHaveBeenCalledWith('querynearpark', { agentcode: '01', lat: HERE.latitude, lng: HERE.longitude, dis: 5 })
-    expect(markers()).toEqual([3, 1, 2])
-    expect(map.props('markers')[2]).toMatchObject({ latitude: 30.29, longitude: 120.17 })
+    serve(answer(park(3), park(1), park(2, { lat: '30.29', lng: '120.17' })))
+    const { map, markers, panel } = await openTab()
+    expect(reqPost).toHaveBeenCalledWith('querynearpark', { agentcode: '01', lat: HERE.latitude, lng: HERE.longitude, dis: 5 }, { transport: expect.any(Function) })
+    expect(await markers()).toEqual([3, 1, 2])
+    map.vm.$emit('markerTap', 2)
+    await flushPromises()
+    await getByRole(panel()!, 'button', '导航').trigger('click')
+    expect(gomapApp).toHaveBeenCalledWith(30.29, 120.17, '停车场2号')
     expect(map.props('center')).toEqual(HERE)
     expect(map.props('user')).toEqual(HERE)
   })
@@ -94,12 +123,12 @@ describe('the markers', () => {
     ['a refusal', { status: 1, msg: '服务繁忙' }],
     ['no answer', { errMsg: 'request:fail timeout' }],
   ])('stay as they were after %s, and nothing is said', async (_name, later) => {
-    vi.mocked(reqPost).mockResolvedValueOnce(answer(park(1), park(2))).mockResolvedValueOnce(later as any)
+    serve(answer(park(1), park(2)), later as Rec)
     const { map, markers } = await openTab()
     map.vm.$emit('regionChange', { latitude: 30.3, longitude: 120.2 })
     await flushPromises()
     expect(reqPost).toHaveBeenCalledTimes(2)
-    expect(markers()).toEqual([1, 2])
+    expect(await markers()).toEqual([1, 2])
     expect(toasts()).toEqual([])
   })
 
@@ -113,13 +142,24 @@ describe('the markers', () => {
     await flushPromises()
     held[0](answer(park(1), park(2)))
     await flushPromises()
-    expect(markers()).toEqual([9])
+    expect(await markers()).toEqual([9])
+  })
+})
+
+describe('a favourite park', () => {
+  afterEach(() => useFavourites().remove(2))
+
+  it('takes the seats of a map answer that names it', async () => {
+    useFavourites().add(park(2, { freeseat: 9 }) as FavSource, 0)
+    serve(answer(park(1), park(2, { freeseat: 3 })))
+    await openTab()
+    expect(useFavourites().favourites.value.map(f => [f.id, f.freeseat])).toEqual([[2, 3]])
   })
 })
 
 describe('a marker tap', () => {
   async function withParks() {
-    vi.mocked(reqPost).mockResolvedValue(answer(park(1, { freeseat: 2 }), park(2)))
+    serve(answer(park(1, { freeseat: 2 }), park(2)))
     return openTab()
   }
 
@@ -149,7 +189,7 @@ describe('a marker tap', () => {
     map.vm.$emit('markerTap', 1)
     await flushPromises()
     expect(map.props('selected')).toBe(1)
-    expect(markers()).toEqual([1, 2])
+    expect(await markers()).toEqual([1, 2])
   })
 
   it('"导航" hands the park\'s position and name to the map-app chooser', async () => {
@@ -162,7 +202,7 @@ describe('a marker tap', () => {
 
   it('shows "--" for the distance while the user\'s position is not known', async () => {
     vi.mocked(locationAllowed).mockResolvedValueOnce(true)
-    vi.mocked(reqPost).mockResolvedValue(answer(park(1)))
+    serve(answer(park(1)))
     const { map, panel } = await openTab({ position: { errMsg: 'getLocation:fail timeout' } })
     map.vm.$emit('markerTap', 1)
     await flushPromises()
@@ -172,7 +212,7 @@ describe('a marker tap', () => {
 
 describe('moving the map', () => {
   it('asks for the parks around the new centre with seven decimals and closes the panel', async () => {
-    vi.mocked(reqPost).mockResolvedValue(answer(park(1)))
+    serve(answer(park(1)))
     const { map, panel } = await openTab()
     map.vm.$emit('markerTap', 1)
     await flushPromises()
@@ -189,7 +229,7 @@ describe('a park chosen in the park search', () => {
 
   async function backFromSearch(position: unknown) {
     vi.useFakeTimers()
-    vi.mocked(reqPost).mockResolvedValue(answer(park(4), CHOSEN))
+    serve(answer(park(4), CHOSEN))
     let located: (v: unknown) => void = () => {}
     vi.mocked(getLocation).mockReturnValue(new Promise(r => { located = r }) as any)
     const page = mountPage(nearbypark)
@@ -233,7 +273,7 @@ describe('a park chosen in the park search', () => {
 
 describe('without the user\'s position', () => {
   it('shows the parks of the city\'s centre, not of latitude 0', async () => {
-    vi.mocked(reqPost).mockResolvedValue(answer(park(1)))
+    serve(answer(park(1)))
     const { map } = await openTab({ position: { errMsg: 'getLocation:fail auth deny' } })
     expect(map.props('center')).toEqual(MAP_SETTINGS.centre)
     expect(bodies()).toEqual([{ agentcode: '01', lat: MAP_SETTINGS.centre.latitude, lng: MAP_SETTINGS.centre.longitude, dis: 5 }])
@@ -241,7 +281,7 @@ describe('without the user\'s position', () => {
   })
 
   it('asks for the permission once per run with the dialog, and afterwards says so in a toast', async () => {
-    vi.mocked(reqPost).mockResolvedValue(answer(park(1)))
+    serve(answer(park(1)))
     const { page } = await openTab({ position: { errMsg: 'getLocation:fail auth deny' } })
     expect(showModal).toHaveBeenCalledTimes(1)
     expect(showModal).toHaveBeenCalledWith({ title: '提示', content: '您已禁用定位权限，打开后才能获取附近停车场', confirmText: '去设置', cancelText: '关闭' })
@@ -257,7 +297,7 @@ describe('without the user\'s position', () => {
 
   it('says nothing when the position could not be read though it is allowed', async () => {
     vi.mocked(locationAllowed).mockResolvedValueOnce(true)
-    vi.mocked(reqPost).mockResolvedValue(answer(park(1)))
+    serve(answer(park(1)))
     await openTab({ position: { errMsg: 'getLocation:fail timeout' } })
     expect(showModal).not.toHaveBeenCalled()
     expect(toasts()).toEqual([])
@@ -266,7 +306,7 @@ describe('without the user\'s position', () => {
 
 describe('the search bar', () => {
   it('opens the park search', async () => {
-    vi.mocked(reqPost).mockResolvedValue(answer())
+    serve(answer())
     const { page } = await openTab()
     await getByRole(page.wrapper, 'button', '搜索停车场').trigger('click')
     expect(takeNavigations()).toEqual([{ op: 'navigateTo', arg: '/pages/nearbypark/searchpark' }])

@@ -2,19 +2,22 @@
 // markers and the open panel. Every park query is the latest or nothing: an
 // older answer that arrives late never replaces newer markers.
 import { useTimeoutFn } from '@vueuse/core'
-import { ref, shallowRef } from 'vue'
-import { noteSeats } from '~/common/favourites'
+import { onScopeDispose, ref, shallowRef } from 'vue'
+import { noteSeats, useFavourites } from '~/common/favourites'
 import { useLatest } from '~/common/latest'
 import { LOAD_FAILED, useLoadStatus } from '~/common/load-state'
 import { distanceText, seatLook } from '~/common/park-look'
 import { agentcode, useSession } from '~/common/store'
 import { showMsg } from '~/common/toast'
-import { failureText, listOf, statusOk } from '~/request/envelope'
+import { failureText, statusOk } from '~/request/envelope'
 import type { ParkRecord as NearPark } from '~/request/answers'
 import { reqPost } from '~/request/request'
 import { showModal } from '~/shell/feedback'
 import { getLocation, locationAllowed } from '~/shell/location'
 import { MAP_SETTINGS } from '~/shell/map/config'
+import { createMarkerSource, type MarkerSet } from '~/shell/map/marker-source'
+import { PARKS, takenShare } from './park-points'
+import ParksWorker from './parks.worker?worker'
 
 export interface Dialog {
   isDialog: boolean
@@ -47,29 +50,26 @@ const MARKER_SIZE = 34
 export const HAND_OVER_DELAY = 1000
 export const DENIED_TOAST = '无法定位附近车场，您已禁用定位权限,请到手机设置中开启Velmora定位权限！'
 
-/** One marker per park, in the answer's order. */
-export function buildCovers(data: readonly NearPark[]): Cover[] {
-  const out: Cover[] = new Array(data.length)
-  for (let i = 0; i < data.length; i++) {
-    const p = data[i]
-    const { iconPath, color } = seatLook(p)
-    const parkname = p.parkname ?? ''
-    const total = Number(p.totalseat) || 0
-    out[i] = {
-      id: p.id,
-      latitude: +p.lat,
-      longitude: +p.lng,
-      placename: parkname,
-      iconPath,
-      width: MARKER_SIZE,
-      height: MARKER_SIZE,
-      color,
-      rank: total > 0 ? (total - (Number(p.freeseat) || 0)) / total : 0,
-      dialog: { isDialog: false, parkname, freeseat: p.freeseat ?? 0, totalseat: p.totalseat ?? 0, iconPath, color, address: p.address },
-    }
+/** A park's marker. The map makes them only for the parks it draws, and for the one whose panel opens. */
+export function buildCover(p: NearPark): Cover {
+  const { iconPath, color } = seatLook(p)
+  const parkname = p.parkname ?? ''
+  return {
+    id: p.id,
+    latitude: +p.lat,
+    longitude: +p.lng,
+    placename: parkname,
+    iconPath,
+    width: MARKER_SIZE,
+    height: MARKER_SIZE,
+    color,
+    rank: takenShare(p),
+    dialog: { isDialog: false, parkname, freeseat: p.freeseat ?? 0, totalseat: p.totalseat ?? 0, iconPath, color, address: p.address },
   }
-  return out
 }
+
+/** One marker per park, in the answer's order. */
+export const buildCovers = (data: readonly NearPark[]): Cover[] => data.map(buildCover)
 
 const usable = (v: unknown) => !!Number(v) && Number.isFinite(Number(v))
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
@@ -80,7 +80,11 @@ export function useNearbyParks() {
   const longitude = ref(0)
   const userlatitude = ref(0)
   const userlongitude = ref(0)
-  const covers = shallowRef<Cover[]>([])
+  // an answer's parks are read and grouped off the page: the map asks them for what a view shows
+  const parks = createMarkerSource<NearPark>({ recipe: PARKS, marker: buildCover, worker: ParksWorker })
+  onScopeDispose(parks.close)
+  const covers = shallowRef<MarkerSet<NearPark>>(parks.none)
+  const { favourites } = useFavourites()
   /** the marker whose panel is open */
   const markerInfo = ref<Cover>()
   // a failed query says so where the count is, without a toast over the map
@@ -112,31 +116,47 @@ export function useNearbyParks() {
   async function querynearpark(lat: number | string, lng: number | string): Promise<boolean> {
     if (!usable(lat) || !usable(lng)) return false
     lastAsked = [lat, lng]
-    const res = await query.run(() => reqPost('querynearpark', { agentcode, lat, lng, dis: 5 }))
-    const data = listOf<NearPark>(res.data)
+    // the answer's parks stay where they were read; its `data` says which set they became
+    const res = await query.run(() => reqPost('querynearpark', { agentcode, lat, lng, dis: 5 }, { transport: parks.transport }))
     // a refusal, an empty list or no answer leaves the markers as they are
     if (!statusOk(res)) status.fail(failureText(res, LOAD_FAILED), true)
     else status.succeed()
-    if (!statusOk(res) || !data.length) return false
-    noteSeats(data)
-    const next = buildCovers(data)
-    const open = markerInfo.value && next.find(c => sameId(c.id, markerInfo.value!.id))
-    if (open) {
-      open.dialog.isDialog = true
-      open.dialog.distance = markerInfo.value!.dialog.distance
-      markerInfo.value = open
-    } else clearMarker()
+    const next = statusOk(res) ? parks.setOf(res.data) : undefined
+    if (!next?.count) return false
+    // the favourites this answer names take its seats
+    const kept = favourites.value.map(f => f.id)
+    if (kept.length) void next.records(kept).then(list => noteSeats(list))
     covers.value = next
+    const open = markerInfo.value
+    // the open panel stays, with the park as the answer has it, or closes when the answer no longer holds it
+    if (open) void next.record(open.id).then(park => {
+      if (covers.value !== next || markerInfo.value !== open) return
+      if (!park) return clearMarker()
+      const m = buildCover(park)
+      m.dialog.isDialog = true
+      m.dialog.distance = open.dialog.distance
+      markerInfo.value = m
+    })
     return true
   }
 
-  function markertap(id: string | number) {
-    const m = covers.value.find(c => sameId(c.id, id))
-    if (!m) return
-    if (markerInfo.value && sameId(markerInfo.value.id, id)) {
+  // a park's record comes from where its answer is kept; only the latest tap opens
+  const opening = useLatest({ whileHidden: 'keep' })
+  let openingId: string | number | undefined
+
+  async function markertap(id: string | number) {
+    // a second tap on the marker whose panel is open, or opening, closes it
+    const open = opening.pending.value ? openingId : markerInfo.value?.id
+    if (open !== undefined && sameId(open, id)) {
+      opening.cancel()
       clearMarker()
       return
     }
+    openingId = id
+    const shown = covers.value
+    const park = await opening.run(() => shown.record(id))
+    if (!park || shown !== covers.value) return
+    const m = buildCover(park)
     clearMarker()
     m.dialog.distance = distanceText(user(), m.latitude, m.longitude)
     m.dialog.isDialog = true

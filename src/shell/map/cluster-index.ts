@@ -1,15 +1,18 @@
-// Markers grouped into clusters per zoom level (supercluster), each zoom's
-// items as flat arrays. A level is grouped when it is first asked for, straight
+// Markers grouped into clusters per zoom level (supercluster), the items of an
+// area as flat arrays. A level is grouped when it is first asked for, straight
 // from the markers: the map shows one zoom at a time, and grouping all of a
 // city's levels at once costs four times as much (10,000 parks: some 55 ms on
-// a slowed phone, against 14 for one level), too much for an answer's frame.
+// a slowed phone, against 14 for one level).
 import Supercluster, { type PointFeature } from 'supercluster'
 
 /** The markers to group, by their index in the map's list; `skip` (or -1) stays out of every cluster. */
 export interface Points { lng: Float64Array; lat: Float64Array; rank: Float64Array; skip: number }
 
+/** An area in degrees of the markers' datum. */
+export interface Area { west: number; south: number; east: number; north: number }
+
 /**
- * One zoom's items, bottom first (north to south, so that a southern item is drawn over
+ * One zoom's items (of an area), bottom first (north to south, so that a southern item is drawn over
  * a northern one it touches). `x`, `y`: the place on the web map's square world, 0 to 1
  * (a marker's own position, a cluster's middle). `count` 1 is a single marker, `key` its
  * index; otherwise a cluster, `key` its id at this zoom. `lead`: the marker shown for the
@@ -25,7 +28,8 @@ export interface Level {
 }
 
 export interface ClusterIndex {
-  level(zoom: number): Level
+  /** The items of one zoom, all of them or those whose place lies in `area`. */
+  level(zoom: number, area?: Area): Level
   /** The first zoom past `zoom` at which a cluster of that zoom falls apart; past `maxZoom` when its markers share a spot. */
   expansionZoom(zoom: number, id: number): number
   /** The markers of a cluster of that zoom, in the list's order. */
@@ -66,14 +70,24 @@ export function buildIndex(points: Points, o: IndexOptions): ClusterIndex {
       if (rank[other.lead] < rank[into.lead] || (rank[other.lead] === rank[into.lead] && other.lead < into.lead)) into.lead = other.lead
     },
   }).load(list)
-  const levels = new Map<number, { index: Supercluster<Lead, Lead>; level: Level }>()
+  const levels = new Map<number, Supercluster<Lead, Lead>>()
 
-  function made(zoom: number) {
-    const z = Math.max(o.minZoom, Math.min(o.maxZoom, Math.floor(zoom)))
+  const zoomOf = (zoom: number) => Math.max(o.minZoom, Math.min(o.maxZoom, Math.floor(zoom)))
+  function made(z: number) {
     const known = levels.get(z)
     if (known) return known
     const index = group(features(), z)
-    const items = index.getClusters(WORLD, z)
+    if (levels.size >= KEPT) levels.delete(levels.keys().next().value!)
+    levels.set(z, index)
+    return index
+  }
+
+  function level(zoom: number, area?: Area): Level {
+    const z = zoomOf(zoom)
+    const box: [number, number, number, number] = area
+      ? [Math.max(-180, area.west), Math.max(-85, area.south), Math.min(180, area.east), Math.min(85, area.north)]
+      : WORLD
+    const items = box[0] < box[2] && box[1] < box[3] ? made(z).getClusters(box, z) : []
     items.sort((a, b) => b.geometry.coordinates[1] - a.geometry.coordinates[1])
     const n = items.length
     const level: Level = { zoom: z, x: new Float64Array(n), y: new Float64Array(n), count: new Uint32Array(n), key: new Float64Array(n), lead: new Uint32Array(n) }
@@ -88,16 +102,13 @@ export function buildIndex(points: Points, o: IndexOptions): ClusterIndex {
       level.count[k] = cluster ? p.point_count : 1
       level.key[k] = cluster ? p.cluster_id : p.lead
     }
-    if (levels.size >= KEPT) levels.delete(levels.keys().next().value!)
-    const entry = { index, level }
-    levels.set(z, entry)
-    return entry
+    return level
   }
 
-  const leafFeatures = (zoom: number, id: number) => made(zoom).index.getLeaves(id, Infinity)
+  const leafFeatures = (zoom: number, id: number) => made(zoomOf(zoom)).getLeaves(id, Infinity)
 
   return {
-    level: zoom => made(zoom).level,
+    level,
     expansionZoom(zoom, id) {
       // the cluster's own markers grouped closer and closer, until they stand as more than one
       const own = leafFeatures(zoom, id)

@@ -1,11 +1,12 @@
 // The map behind MapView: Leaflet with a tile layer and the canvas marker
 // layer, positions converted between the app's GCJ-02 and the tiles' datum.
-import gcoord from 'gcoord'
 import type * as Leaflet from 'leaflet'
 import type { Datum } from './config'
+import { fromDisplay, toDisplay, type Position } from './datum'
 import { createMarkerLayer, type CanvasMarker, type MarkerLayer } from './marker-layer'
+import { markersOf, type MarkerSet } from './marker-source'
 
-export interface Position { latitude: number; longitude: number }
+export type { Position }
 
 /** A marker as the screens hold it (GCJ-02), with its picture and size in pixels, its name, and what a cluster takes from it. */
 export interface MapMarker extends Position, CanvasMarker {}
@@ -27,84 +28,13 @@ export interface MapOptions {
 
 export interface MapHandle {
   setCenter(center: Position): void
-  /** `selected`: the id of the marker drawn larger, on top, never in a cluster */
-  setMarkers(markers: readonly MapMarker[], selected?: string | number): void
+  /** A short list as it is, or a set kept elsewhere; `selected`: the id of the marker drawn larger, on top, never in a cluster */
+  setMarkers(markers: readonly MapMarker[] | MarkerSet, selected?: string | number): void
   /** the user's own position as a dot under the markers; undefined removes it */
   setUser(position: Position | undefined): void
   getCenter(): Position
   invalidateSize(): void
   destroy(): void
-}
-
-/** A GCJ-02 position in the tiles' datum, as [lat, lng]. */
-export function toDisplay(p: Position, datum: Datum): [number, number] {
-  if (datum === 'gcj02') return [p.latitude, p.longitude]
-  const [lng, lat] = gcoord.transform([p.longitude, p.latitude], gcoord.GCJ02, gcoord.WGS84) as [number, number]
-  return [lat, lng]
-}
-
-const toWgs = (points: [number, number][]) =>
-  (gcoord.transform({ type: 'MultiPoint', coordinates: points }, gcoord.GCJ02, gcoord.WGS84) as { coordinates: [number, number][] }).coordinates
-
-/** Grid spacing of the shift in degrees (about 2 km): read between its nodes, the shift is off by half a metre at most. */
-const CELL = 0.02
-
-/**
- * Many GCJ-02 positions in the tiles' datum, as latitudes and longitudes. The shift
- * between the datums changes slowly, so for a city's parks it is worked out exactly
- * on a grid around them and read between its nodes for each park: a tenth of the
- * work of converting every park, which matters when an answer brings thousands.
- */
-export function displayAll(list: readonly Position[], datum: Datum): { lat: Float64Array; lng: Float64Array } {
-  const n = list.length
-  const lat = new Float64Array(n)
-  const lng = new Float64Array(n)
-  let west = Infinity, east = -Infinity, south = Infinity, north = -Infinity
-  for (let i = 0; i < n; i++) {
-    const y = (lat[i] = list[i].latitude)
-    const x = (lng[i] = list[i].longitude)
-    if (x < west) west = x
-    if (x > east) east = x
-    if (y < south) south = y
-    if (y > north) north = y
-  }
-  if (datum === 'gcj02' || !n) return { lat, lng }
-  const cols = Math.floor((east - west) / CELL) + 2
-  const rows = Math.floor((north - south) / CELL) + 2
-  if (!Number.isFinite(cols + rows) || cols * rows * 4 > n) {
-    const shifted = toWgs(Array.from(list, p => [p.longitude, p.latitude] as [number, number]))
-    for (let i = 0; i < n; i++) {
-      lng[i] = shifted[i][0]
-      lat[i] = shifted[i][1]
-    }
-    return { lat, lng }
-  }
-  const nodes: [number, number][] = []
-  for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) nodes.push([west + c * CELL, south + r * CELL])
-  const shifted = toWgs(nodes.map(node => [node[0], node[1]]))
-  const dx = new Float64Array(nodes.length)
-  const dy = new Float64Array(nodes.length)
-  for (let k = 0; k < nodes.length; k++) {
-    dx[k] = shifted[k][0] - nodes[k][0]
-    dy[k] = shifted[k][1] - nodes[k][1]
-  }
-  for (let i = 0; i < n; i++) {
-    const u = (lng[i] - west) / CELL, v = (lat[i] - south) / CELL
-    const c = Math.min(Math.floor(u), cols - 2), r = Math.min(Math.floor(v), rows - 2)
-    const fu = u - c, fv = v - r
-    const k = r * cols + c
-    const a = (1 - fu) * (1 - fv), b = fu * (1 - fv), d = (1 - fu) * fv, e = fu * fv
-    lng[i] += a * dx[k] + b * dx[k + 1] + d * dx[k + cols] + e * dx[k + cols + 1]
-    lat[i] += a * dy[k] + b * dy[k + 1] + d * dy[k + cols] + e * dy[k + cols + 1]
-  }
-  return { lat, lng }
-}
-
-/** A position in the tiles' datum back in GCJ-02. */
-export function fromDisplay(lat: number, lng: number, datum: Datum): Position {
-  if (datum === 'gcj02') return { latitude: lat, longitude: lng }
-  const [longitude, latitude] = gcoord.transform([lng, lat], gcoord.WGS84, gcoord.GCJ02) as [number, number]
-  return { latitude, longitude }
 }
 
 export async function openMap(el: HTMLElement, o: MapOptions): Promise<MapHandle> {
@@ -124,11 +54,12 @@ export async function openMap(el: HTMLElement, o: MapOptions): Promise<MapHandle
     // the layer hands back the screen's own records
     onPile: list => o.onPile(list as MapMarker[]),
     clusterLabel: o.clusterLabel,
+    datum: o.datum,
   })
   layer.addTo(map)
   const colour = getComputedStyle(el).getPropertyValue('--vm-primary').trim() || '#1476FE'
   let self: Leaflet.CircleMarker | undefined
-  let shown: { list: readonly MapMarker[]; at: ReturnType<typeof displayAll> } = { list: [], at: displayAll([], o.datum) }
+  let shown: { list: readonly MapMarker[]; set: MarkerSet } | undefined
 
   // moves the app makes itself are not region changes; unanimated, they end before the call returns
   let ours = false
@@ -155,9 +86,10 @@ export async function openMap(el: HTMLElement, o: MapOptions): Promise<MapHandle
       pinned = { latitude: p.latitude, longitude: p.longitude }
     }),
     setMarkers: (list, selected) => {
-      // another marker opened on the same list: its positions are as they were
-      if (list !== shown.list) shown = { list, at: displayAll(list, o.datum) }
-      layer.setMarkers(list, shown.at.lat, shown.at.lng, selected)
+      if (!Array.isArray(list)) return layer.setMarkers(list as MarkerSet, selected)
+      // another marker opened on the same list: it is kept as it was
+      if (list !== shown?.list) shown = { list, set: markersOf(list) }
+      layer.setMarkers(shown.set, selected)
     },
     setUser: p => {
       if (!p) {

@@ -1,6 +1,7 @@
 import L from 'leaflet'
 import { boxAt, hitTest, type Box } from './boxes'
 import { createMarkerLayer, type CanvasMarker, type LayerOptions, type MarkerLayer } from './marker-layer'
+import { markersOf, type Items, type MarkerSet } from './marker-source'
 
 describe('hit-testing the drawn boxes', () => {
   // two overlapping 34 × 34 pictures anchored at (100, 100) and (110, 100), the second drawn on top, and one apart
@@ -72,14 +73,18 @@ describe('the canvas marker layer on a map', () => {
   })
 
   function open(over: Partial<LayerOptions> = {}) {
-    layer = createMarkerLayer(L, { onTap: id => taps.push(id), onPile: list => piles.push(list.map(m => m.id)), clusterLabel: n => `${n}个停车场`, ratio: () => 1, ...over })
+    layer = createMarkerLayer(L, { onTap: id => taps.push(id), onPile: list => piles.push(list.map(m => m.id)), clusterLabel: n => `${n}个停车场`, datum: 'gcj02', ratio: () => 1, ...over })
     layer.addTo(map)
   }
   /** Markers placed `dx`, `dy` pixels from the view's centre (200, 300). */
+  function markers(list: [string, number, number, Partial<CanvasMarker>?][]) {
+    return markersOf(list.map(([id, dx, dy, more]) => {
+      const at = map.containerPointToLatLng([200 + dx, 300 + dy])
+      return { id, latitude: at.lat, longitude: at.lng, iconPath: '/p.png', placename: `停车场${id}`, ...more }
+    }))
+  }
   function show(list: [string, number, number, Partial<CanvasMarker>?][], selected?: string) {
-    const at = list.map(([, dx, dy]) => map.containerPointToLatLng([200 + dx, 300 + dy]))
-    const markers = list.map(([id, , , more]) => ({ id, iconPath: '/p.png', placename: `停车场${id}`, ...more }))
-    layer.setMarkers(markers, Float64Array.from(at, a => a.lat), Float64Array.from(at, a => a.lng), selected)
+    layer.setMarkers(markers(list), selected)
   }
   // pictures load in a microtask and are drawn in the frame after
   const drawn = () => vi.advanceTimersByTimeAsync(5)
@@ -179,15 +184,23 @@ describe('the canvas marker layer on a map', () => {
     expect(taps).toEqual(['a', 'a'])
   })
 
-  it('does nothing for the same markers in a new list, and groups and draws again when one changes', async () => {
+  it('draws the items of a set kept elsewhere when they come, the latest asked for only', async () => {
     open()
-    show([['a', 0, 0], ['b', 50, 0]])
+    const here = markers([['a', 0, 0], ['b', 0, 280]])
+    const asked: [number, (items: Items) => void][] = []
+    // a set whose items come later, as from a worker
+    const later: MarkerSet = { ...here, items: (q, done) => { asked.push([q.zoom, done]) } }
+    layer.setMarkers(later)
+    expect(layer.boxes).toEqual([])
+    map.setZoom(16, { animate: false })
+    expect(asked.map(([z]) => z)).toEqual([15, 16])
+    here.items({ area: { west: -180, south: -85, east: 180, north: 85 }, zoom: 16, datum: 'gcj02' }, asked[1][1])
+    here.items({ area: { west: -180, south: -85, east: 180, north: 85 }, zoom: 15, datum: 'gcj02' }, asked[0][1])
     await drawn()
-    const before = layer.boxes
-    show([['a', 0, 0], ['b', 50, 0]])
-    expect(layer.boxes).toBe(before)
-    show([['a', 0, 0], ['b', 50, 0, { iconPath: '/other.png' }]])
-    expect(layer.boxes).not.toBe(before)
+    // at zoom 16 "a" still stands on the centre of the view, "b" now below it
+    expect(layer.boxes.map(b => b.id)).toEqual(['a'])
+    tapAt(200, 290)
+    expect(taps).toEqual(['a'])
   })
 
   it('keeps a marker whose picture cannot load on the map and tappable', async () => {

@@ -1,12 +1,18 @@
 // Markers drawn as pictures on one canvas, nearby ones grouped into clusters
 // that show their count in the best colour among them. One Leaflet marker per
 // park costs a DOM element each, far too slow for a city's parks on a phone.
-// The canvas reaches a little past the view and moves with the map while it is
-// dragged, so a pan costs no drawing; it is redrawn when the drag leaves the
-// drawn area and when the map stops. Taps are matched against the drawn boxes.
+// The layer asks its marker set for the items of an area somewhat larger than
+// the view, and draws those on a canvas that reaches a little past the view and
+// moves with the map while it is dragged, so a pan costs no drawing; it is
+// redrawn when the drag leaves the drawn area and when the map stops, and asks
+// for the next area once the view nears the edge of the last. Taps are matched
+// against the drawn boxes.
 import type * as Leaflet from 'leaflet'
+import { afterFrame } from '../frame'
 import { hitTest, type Box } from './boxes'
-import { buildIndex, type ClusterIndex } from './cluster-index'
+import type { Area } from './cluster-index'
+import type { Datum } from './config'
+import type { Items, MarkerSet, Query } from './marker-source'
 import { paint, targetsOf, type CanvasMarker, type Drawn, type Picked } from './paint'
 import { createSprites, type BadgeInk } from './sprites'
 import { createTargets } from './targets'
@@ -18,38 +24,28 @@ export interface LayerOptions {
   /** markers that still share a spot at the map's closest zoom: the user picks one */
   onPile: (markers: CanvasMarker[]) => void
   clusterLabel: (count: number) => string
+  /** the datum the tiles are drawn in: the sets place their markers in it */
+  datum: Datum
   ratio?: () => number
 }
 
 export interface MarkerLayer extends Leaflet.Layer {
-  /** `lat`, `lng`: the markers' positions; `selected`: the id of the marker drawn larger, on top and never in a cluster. */
-  setMarkers(markers: readonly CanvasMarker[], lat: Float64Array, lng: Float64Array, selected?: string | number): void
+  /** `selected`: the id of the marker drawn larger, on top and never in a cluster. */
+  setMarkers(set: MarkerSet, selected?: string | number): void
   /** The boxes drawn last, bottom first. */
   readonly boxes: readonly Box[]
 }
 
-/** Markers closer than this many pixels share a cluster. */
-const RADIUS = 50
 /** Past 2 the pins look the same, and each step costs the square of it in pixels to draw. */
 const MAX_RATIO = 2
 /** How far the canvas reaches past each side of the view, as a share of its size. */
 const PAD = 0.15
+/** How far the items asked for reach past each side of the view, as a share of its size. */
+const REACH = 0.5
+/** The most a drawn item reaches from its place, in pixels: an open marker's picture. */
+const MARGIN = 48
 
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
-
-function sameList(a: readonly CanvasMarker[], b: readonly CanvasMarker[]) {
-  if (a.length !== b.length) return false
-  for (let i = 0; i < a.length; i++) {
-    const p = a[i], q = b[i]
-    if (p.id !== q.id || p.iconPath !== q.iconPath || p.width !== q.width || p.height !== q.height || p.placename !== q.placename || p.color !== q.color || p.rank !== q.rank) return false
-  }
-  return true
-}
-function sameArray(a: Float64Array, b: Float64Array) {
-  if (a.length !== b.length) return false
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
-  return true
-}
+const covers = (a: Area, b: Area) => a.west <= b.west && a.east >= b.east && a.south <= b.south && a.north >= b.north
 
 /** The layer, made once Leaflet has loaded. */
 export function createMarkerLayer(L: typeof Leaflet, o: LayerOptions): MarkerLayer {
@@ -57,11 +53,13 @@ export function createMarkerLayer(L: typeof Leaflet, o: LayerOptions): MarkerLay
 
   class Layer extends L.Layer implements MarkerLayer {
     boxes: Box[] = []
-    private markers: readonly CanvasMarker[] = []
-    private lat: Float64Array = new Float64Array(0)
-    private lng: Float64Array = new Float64Array(0)
-    private selected = -1
-    private clusters?: ClusterIndex
+    private set?: MarkerSet
+    private selected?: string | number
+    /** the latest query sent and the items last come, with the query they answer */
+    private asking = 0
+    /** the query out, until its items come */
+    private inFlight?: { set: MarkerSet; q: Query }
+    private fetched?: { set: MarkerSet; q: Query; items: Items }
     private drawn?: Drawn
     private canvas?: HTMLCanvasElement
     private ctx: CanvasRenderingContext2D | null = null
@@ -73,6 +71,10 @@ export function createMarkerLayer(L: typeof Leaflet, o: LayerOptions): MarkerLay
     private drawnAt?: Leaflet.Point
     private drawnLatLng?: Leaflet.LatLng
     private frame = 0
+    /** between a move's start and its end: drawings leave the targets as they are */
+    private moving = false
+    /** the targets' update, due after the frame of the drawing they follow */
+    private naming?: () => void
     private readonly scheme = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : undefined
     private readonly schemeChanged = () => {
       this.readInk()
@@ -80,10 +82,14 @@ export function createMarkerLayer(L: typeof Leaflet, o: LayerOptions): MarkerLay
     }
     // one key per event: Leaflet does not split the keys of an event map
     private readonly events: Leaflet.LeafletEventHandlerFnMap = {
-      viewreset: () => this.show(),
-      zoomend: () => this.show(),
-      moveend: () => this.draw(true),
-      resize: () => this.draw(true),
+      viewreset: () => this.ask(),
+      zoomend: () => this.ask(),
+      movestart: () => { this.moving = true },
+      moveend: () => {
+        this.moving = false
+        this.settle()
+      },
+      resize: () => this.settle(),
       move: () => this.follow(),
       zoomanim: e => this.animateZoom(e as Leaflet.ZoomAnimEvent),
       click: e => this.tap(e as Leaflet.LeafletMouseEvent),
@@ -99,7 +105,7 @@ export function createMarkerLayer(L: typeof Leaflet, o: LayerOptions): MarkerLay
       this.readInk()
       this.scheme?.addEventListener('change', this.schemeChanged)
       map.on(this.events)
-      this.index()
+      this.ask()
       return this
     }
 
@@ -107,7 +113,11 @@ export function createMarkerLayer(L: typeof Leaflet, o: LayerOptions): MarkerLay
       map.off(this.events)
       this.scheme?.removeEventListener('change', this.schemeChanged)
       cancelAnimationFrame(this.frame)
-      this.clusters = undefined
+      this.naming?.()
+      this.moving = false
+      this.asking++
+      this.inFlight = undefined
+      this.fetched = undefined
       this.targets?.remove()
       this.canvas?.remove()
       this.canvas = undefined
@@ -116,18 +126,11 @@ export function createMarkerLayer(L: typeof Leaflet, o: LayerOptions): MarkerLay
       return this
     }
 
-    setMarkers(markers: readonly CanvasMarker[], lat: Float64Array, lng: Float64Array, selected?: string | number) {
-      const pick = selected === undefined ? -1 : markers.findIndex(m => sameId(m.id, selected))
-      // a fresh answer often holds the same parks: nothing to do then
-      const same = sameList(this.markers, markers) && sameArray(this.lat, lat) && sameArray(this.lng, lng)
-      if (same && pick === this.selected) return
-      if (!same) {
-        this.markers = markers
-        this.lat = lat
-        this.lng = lng
-      }
-      this.selected = pick
-      this.index()
+    setMarkers(set: MarkerSet, selected?: string | number) {
+      if (set === this.set && selected === this.selected) return
+      this.set = set
+      this.selected = selected
+      this.ask()
     }
 
     /** The theme's colours for badges and stand-ins, read once and again when the theme turns. */
@@ -138,38 +141,59 @@ export function createMarkerLayer(L: typeof Leaflet, o: LayerOptions): MarkerLay
       this.fallback = read('--vm-text-3', 'grey')
     }
 
-    /** Groups the list afresh: each zoom's level is made when first shown. */
-    private index() {
+    /** The area from the view's corners, reaching `share` of its size past each side and `margin` pixels more. */
+    private areaAround(share: number, margin: number): Area {
       const map = this._map
-      if (!map) return
-      const rank = new Float64Array(this.markers.length)
-      for (let i = 0; i < rank.length; i++) rank[i] = this.markers[i].rank ?? 0
-      this.clusters = buildIndex({ lng: this.lng, lat: this.lat, rank, skip: this.selected },
-        { radius: RADIUS, minZoom: Math.floor(map.getMinZoom()), maxZoom: Math.ceil(map.getMaxZoom()) })
-      this.show()
+      const size = map.getSize()
+      const nw = map.containerPointToLatLng([-size.x * share - margin, -size.y * share - margin])
+      const se = map.containerPointToLatLng([size.x * (1 + share) + margin, size.y * (1 + share) + margin])
+      return { west: nw.lng, north: nw.lat, east: se.lng, south: se.lat }
     }
 
-    /** The current zoom's level of the current list, projected and drawn. */
+    /** Asks the set for the items to draw: of the last area while it still covers the canvas, else of one around the view. */
+    private ask() {
+      const { _map: map, set } = this
+      if (!map || !set) return
+      const zoom = map.getZoom()
+      const last = this.fetched?.q
+      const area = last && last.zoom === zoom && covers(last.area, this.areaAround(PAD, MARGIN)) ? last.area : this.areaAround(REACH, MARGIN)
+      const q: Query = { area, zoom, datum: o.datum, selected: this.selected }
+      const out = this.inFlight
+      if (out && out.set === set && out.q.zoom === zoom && out.q.selected === q.selected && covers(out.q.area, area) && covers(area, out.q.area)) return
+      const mine = ++this.asking
+      this.inFlight = { set, q }
+      set.items(q, items => {
+        if (mine !== this.asking || !this._map) return
+        this.inFlight = undefined
+        this.fetched = { set, q, items }
+        this.show()
+      })
+    }
+
+    /** The items come: projected at the zoom they were asked for, and drawn. */
     private show() {
-      const map = this._map
-      if (!map || !this.clusters) return
-      const level = this.clusters.level(map.getZoom())
-      this.drawn = { markers: this.markers, zoom: map.getZoom(), level, x: new Float64Array(level.count.length), y: new Float64Array(level.count.length) }
-      this.project()
+      const { _map: map, fetched: f } = this
+      if (!map || !f) return
+      const { items } = f
+      const n = items.count.length
+      const d: Drawn = { zoom: f.q.zoom, items, x: new Float64Array(n), y: new Float64Array(n) }
+      // the web map's world at this zoom, as latLngToLayerPoint has it, without its objects
+      const scale = 256 * 2 ** f.q.zoom
+      const origin = map.getPixelOrigin()
+      for (let k = 0; k < n; k++) {
+        d.x[k] = Math.round(items.x[k] * scale) - origin.x
+        d.y[k] = Math.round(items.y[k] * scale) - origin.y
+      }
+      this.drawn = d
+      this.draw(!this.moving)
     }
 
-    /** Positions on the layer plane: they change with the zoom, not with a pan. */
-    private project() {
-      const { _map: map, drawn: d } = this
-      if (!map || !d) return
-      const { level, x, y } = d
-      // the web map's world at this zoom, as latLngToLayerPoint has it, without its objects
-      const scale = 256 * 2 ** map.getZoom()
-      const origin = map.getPixelOrigin()
-      for (let k = 0; k < level.count.length; k++) {
-        x[k] = Math.round(level.x[k] * scale) - origin.x
-        y[k] = Math.round(level.y[k] * scale) - origin.y
-      }
+    /** The map stopped: drawn afresh, and the next area asked for once this one no longer covers the canvas. */
+    private settle() {
+      const { _map: map, fetched: f } = this
+      if (!map) return
+      // after a zoom the items of the new zoom are asked for already
+      if (!this.inFlight && (!f || (f.q.zoom === map.getZoom() && !covers(f.q.area, this.areaAround(PAD, MARGIN))))) this.ask()
       this.draw(true)
     }
 
@@ -179,7 +203,19 @@ export function createMarkerLayer(L: typeof Leaflet, o: LayerOptions): MarkerLay
       if (!map || !this.drawnAt) return
       const pad = map.getSize().multiplyBy(PAD)
       const now = map.containerPointToLayerPoint([0, 0]).subtract(pad)
-      if (Math.abs(now.x - this.drawnAt.x) > pad.x || Math.abs(now.y - this.drawnAt.y) > pad.y) this.draw(false)
+      if (Math.abs(now.x - this.drawnAt.x) <= pad.x && Math.abs(now.y - this.drawnAt.y) <= pad.y) return
+      const f = this.fetched
+      if (f && !this.inFlight && f.q.zoom === map.getZoom() && !covers(f.q.area, this.areaAround(PAD, MARGIN))) this.ask()
+      this.draw(false)
+    }
+
+    private picked(): Picked | undefined {
+      const { _map: map, drawn: d } = this
+      const p = d?.items.picked
+      if (!map || !d || !p || this.selected === undefined || String(p.marker.id) !== String(this.selected)) return undefined
+      const scale = 256 * 2 ** d.zoom
+      const origin = map.getPixelOrigin()
+      return { marker: p.marker, x: Math.round(p.x * scale) - origin.x, y: Math.round(p.y * scale) - origin.y }
     }
 
     /** Draws what lies on the canvas; `named`: the targets follow (not in the middle of a drag). */
@@ -209,19 +245,23 @@ export function createMarkerLayer(L: typeof Leaflet, o: LayerOptions): MarkerLay
       }
       ctx?.setTransform(1, 0, 0, 1, 0, 0)
       ctx?.clearRect(0, 0, cw, ch)
-      const i = this.selected
-      const at = this.markers[i] && map.latLngToLayerPoint([this.lat[i], this.lng[i]])
-      const picked: Picked | undefined = at && { marker: this.markers[i], list: this.markers, index: i, x: at.x, y: at.y }
+      const picked = this.picked()
       const scene = { ctx, sprites: this.sprites, ink: this.ink, fallback: this.fallback, dpr, left: origin.x, top: origin.y, width: size.x, height: size.y }
-      this.boxes = paint(scene, d, picked)
-      if (named) this.targets?.update(targetsOf(this.boxes, d, picked, o.clusterLabel, origin.x + pad.x, origin.y + pad.y, view.x, view.y))
+      const boxes = (this.boxes = paint(scene, d, picked))
+      if (!named) return
+      // the buttons follow the pictures once they are on the screen: a frame's worth of their layout is not the driver's wait
+      this.naming?.()
+      this.naming = afterFrame(() => {
+        this.naming = undefined
+        this.targets?.update(targetsOf(boxes, d, picked, o.clusterLabel, origin.x + pad.x, origin.y + pad.y, view.x, view.y))
+      })
     }
 
     private redrawSoon() {
       if (this.frame) return
       this.frame = requestAnimationFrame(() => {
         this.frame = 0
-        this.draw(true)
+        this.draw(!this.moving)
       })
     }
 
@@ -239,16 +279,21 @@ export function createMarkerLayer(L: typeof Leaflet, o: LayerOptions): MarkerLay
     }
 
     /** A marker opens; a cluster zooms in to where it falls apart, or, past the closest zoom, lets the user pick. */
-    private press(b: Box) {
-      const { _map: map, clusters, drawn: d } = this
+    private async press(target: Box) {
+      const { _map: map, fetched: f, drawn: d } = this
+      // a button's box from a drawing before the last: the item as drawn now, if it still is
+      const b = this.boxes.includes(target) ? target : this.boxes.find(x => x.count === target.count && String(x.id) === String(target.id))
+      if (!b) return
       if (b.count === 1) return o.onTap(b.id)
-      if (!map || !clusters || !d) return
-      const { level } = d
-      const id = Number(b.id)
-      const zoomTo = clusters.expansionZoom(level.zoom, id)
-      if (zoomTo > map.getMaxZoom()) return o.onPile(clusters.leaves(level.zoom, id).map(i => d.markers[i]))
-      const scale = 256 * 2 ** d.zoom
-      map.setView(map.unproject([level.x[b.item] * scale, level.y[b.item] * scale], d.zoom), zoomTo)
+      if (!map || !f || !d) return
+      const key = Number(b.id)
+      const at = map.unproject([d.items.x[b.item] * 256 * 2 ** d.zoom, d.items.y[b.item] * 256 * 2 ** d.zoom], d.zoom)
+      const zoomTo = await f.set.expansionZoom(f.q, key)
+      // the map moved on meanwhile: the cluster is gone
+      if (this.fetched?.set !== f.set || this._map !== map || map.getZoom() !== d.zoom) return
+      if (zoomTo <= map.getMaxZoom()) return void map.setView(at, zoomTo)
+      const list = await f.set.leaves(f.q, key)
+      if (list.length) o.onPile(list)
     }
   }
   return new Layer()

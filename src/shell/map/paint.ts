@@ -1,8 +1,8 @@
-// One drawing of the marker layer: the items of a cluster level that fall on
-// the canvas, copied as ready bitmaps, then the open marker on top; and the
-// names of those wholly on the screen, for their targets.
+// One drawing of the marker layer: the items of a view that fall on the canvas,
+// copied as ready bitmaps, then the open marker on top; and the names of those
+// wholly on the screen, for their targets.
 import { boxAt, within, type Box } from './boxes'
-import type { Level } from './cluster-index'
+import type { Items } from './marker-source'
 import { badgeSize, type BadgeInk, type createSprites } from './sprites'
 import type { Target } from './targets'
 
@@ -19,11 +19,11 @@ export interface CanvasMarker {
   rank?: number
 }
 
-/** A level of clusters with the list it was made from, projected on the layer plane at `zoom`. */
-export interface Drawn { markers: readonly CanvasMarker[]; zoom: number; level: Level; x: Float64Array; y: Float64Array }
+/** The items of a view, projected on the layer plane at `zoom`. */
+export interface Drawn { zoom: number; items: Items; x: Float64Array; y: Float64Array }
 
-/** The open marker: its place in the current list, drawn where its anchor lies. */
-export interface Picked { marker: CanvasMarker; list: readonly CanvasMarker[]; index: number; x: number; y: number }
+/** The open marker, drawn where its anchor lies on the layer plane. */
+export interface Picked { marker: CanvasMarker; x: number; y: number }
 
 export interface Scene {
   ctx: CanvasRenderingContext2D | null
@@ -69,17 +69,16 @@ export function paint(s: Scene, d: Drawn | undefined, picked: Picked | undefined
     }
   }
   if (d) {
-    const { count, lead, key } = d.level
-    // an older list's level may still hold the open marker: it is drawn on top instead
-    const open = picked && d.markers === picked.list ? picked.index : -1
+    const { count, key, markers } = d.items
     for (let k = 0; k < count.length; k++) {
-      const m = d.markers[lead[k]]
+      const m = markers[k]
       if (count[k] === 1) {
         const w = m.width ?? MARKER_SIZE
         const h = m.height ?? MARKER_SIZE
         const x = d.x[k] - w / 2
         const y = d.y[k] - h
-        if (lead[k] !== open && !off(x, y, w, h)) put({ id: m.id, x, y, w, h, count: 1, item: k }, m)
+        // items asked for before a marker opened may still hold it: it is drawn on top instead
+        if (!(picked && picked.marker.id === m.id) && !off(x, y, w, h)) put({ id: m.id, x, y, w, h, count: 1, item: k }, m)
         continue
       }
       // a badge stands where a picture's middle would be
@@ -105,7 +104,7 @@ export function targetsOf(boxes: readonly Box[], d: Drawn | undefined, picked: P
     if (!within(b, left, top, width, height)) continue
     if (b.count > 1) list.push({ box: b, label: clusterLabel(b.count) })
     else {
-      const m = b.item < 0 ? picked?.marker : d?.markers[d.level.lead[b.item]]
+      const m = b.item < 0 ? picked?.marker : d?.items.markers[b.item]
       list.push({ box: b, label: m?.placename || String(b.id), pressed: b.item < 0 })
     }
   }
