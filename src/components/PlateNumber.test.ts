@@ -282,10 +282,11 @@ describe('PlateNumber keyboard loading', () => {
     expect(keyboardOpen(w)).toBe(true)
   })
 
-  it('fetches the code in idle time after mount, so the first tap opens at once', async () => {
+  it.each(['pointerdown', 'focusin'])('asks for the code on the first %s on the boxes, none before, so the tap after opens at once', async event => {
     const { wrapper: w, log, arrive, loads } = await freshEntry()
+    await vi.advanceTimersByTimeAsync(5000)
     expect(loads()).toBe(0)
-    await vi.advanceTimersByTimeAsync(300)
+    await w.find('[data-box="3"]').trigger(event)
     await arrive(true)
     await tapBox(w, 0)
     expect(log).toEqual(['show'])

@@ -1,4 +1,4 @@
-import { whenIdle } from './idle'
+import { forgetInput, onFirstInput, whenIdle } from './idle'
 
 describe('work left for later', () => {
   beforeEach(() => { vi.useFakeTimers() })
@@ -29,5 +29,33 @@ describe('work left for later', () => {
     load()
     await vi.advanceTimersByTimeAsync(5000)
     expect(run).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('work left for the first tap', () => {
+  beforeEach(() => { vi.useFakeTimers() })
+  afterEach(() => {
+    forgetInput()
+    vi.useRealTimers()
+  })
+
+  it.each(['pointerdown', 'keydown', 'click'])('runs each waiting call once, in a task after the first %s, and later calls in the next task', async type => {
+    const win = new EventTarget() as unknown as Window
+    const order: string[] = []
+    onFirstInput(() => order.push('a'), win)
+    onFirstInput(() => order.push('b'), win)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(order).toEqual([])
+    win.addEventListener(type, () => order.push('handler'))
+    win.dispatchEvent(new Event(type))
+    win.dispatchEvent(new Event(type))
+    expect(order).toEqual(['handler', 'handler'])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(order).toEqual(['handler', 'handler', 'a', 'b'])
+    onFirstInput(() => order.push('c'), win)
+    await vi.advanceTimersByTimeAsync(0)
+    win.dispatchEvent(new Event(type))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(order).toEqual(['handler', 'handler', 'a', 'b', 'c', 'handler'])
   })
 })

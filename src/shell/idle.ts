@@ -34,3 +34,36 @@ export function whenIdle(run: () => void, timeout = 3000, env: IdleEnv = { doc: 
   }, LOAD_CAP)
   win.addEventListener('load', onLoad, { once: true })
 }
+
+// Code that only a tap can need (the other pages, the dialogs) comes with the
+// first tap or key, not in idle time: a visit that only looks fetches none of
+// it. It runs in a task after the input's own handlers, which ask first for
+// what they need at once (the plate keyboard). Once an input was heard, later
+// calls run in the next task.
+type InputTarget = Pick<Window, 'addEventListener' | 'removeEventListener'>
+const FIRST_INPUT = ['pointerdown', 'keydown', 'click'] as const
+const input = { heard: false, waiting: [] as (() => void)[], target: undefined as InputTarget | undefined }
+
+function heardInput() {
+  input.heard = true
+  for (const type of FIRST_INPUT) input.target?.removeEventListener(type, heardInput, true)
+  input.target = undefined
+  setTimeout(() => { for (const fn of input.waiting.splice(0)) fn() })
+}
+
+export function onFirstInput(run: () => void, win: InputTarget | undefined = globalThis.window): void {
+  if (input.heard || !win) {
+    setTimeout(run)
+    return
+  }
+  input.waiting.push(run)
+  if (input.target) return
+  input.target = win
+  for (const type of FIRST_INPUT) win.addEventListener(type, heardInput, { capture: true, passive: true })
+}
+
+/** Tests only: no input heard yet. */
+export function forgetInput() {
+  for (const type of FIRST_INPUT) input.target?.removeEventListener(type, heardInput, true)
+  Object.assign(input, { heard: false, waiting: [], target: undefined })
+}

@@ -5,7 +5,9 @@ import { clearRecentPlates } from '~/components/recent-plates'
 import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
 import { hideLoading, showLoading, showToast } from '~/shell/feedback'
+import { prefetchPage } from '~/shell/prepared'
 import { setStorageBackend } from '~/shell/storage'
+import { refreshStates } from './home-cars'
 import { mountPage, takeNavigations } from '~/shell/testing'
 import Home from './index.vue'
 import QueryCar from './querycar.vue'
@@ -15,6 +17,12 @@ vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), h
 // what the home tab leaves until its first screen is in runs when a test says so
 const idle: (() => void)[] = []
 vi.mock('~/shell/idle', () => ({ whenIdle: (fn: () => void) => { idle.push(fn) } }))
+// the home tab's features chunk is seen loading by its first refresh; the fee screen's prefetch by its call
+vi.mock('./home-cars', async importOriginal => {
+  const m = await importOriginal<typeof import('./home-cars')>()
+  return { ...m, refreshStates: vi.fn(m.refreshStates) }
+})
+vi.mock('~/shell/prepared', async importOriginal => ({ ...await importOriginal<typeof import('~/shell/prepared')>(), prefetchPage: vi.fn(() => Promise.resolve()) }))
 async function afterFirstScreen() {
   for (const fn of idle.splice(0)) fn()
   await vi.dynamicImportSettled()
@@ -76,6 +84,8 @@ beforeEach(() => {
   vi.mocked(showToast).mockClear()
   vi.mocked(showLoading).mockClear()
   vi.mocked(hideLoading).mockClear()
+  vi.mocked(refreshStates).mockClear()
+  vi.mocked(prefetchPage).mockClear()
   takeNavigations()
 })
 afterEach(() => { document.body.innerHTML = '' })
@@ -298,13 +308,51 @@ describe('my cars at a glance', () => {
   })
 })
 
+describe('what the home tab leaves out of its first screen', () => {
+  const feePrefetches = () => vi.mocked(prefetchPage).mock.calls.filter(c => c[0] === 'pages/parkinginfo/parkinginfo').length
+  const featuresLoaded = () => vi.mocked(refreshStates).mock.calls.length > 0
+
+  it.each([
+    ['a new visitor', false, undefined, false],
+    ['a visitor with plates queried before', false, ['浙A12345'], true],
+    ['a signed-in driver', true, undefined, true],
+  ])('%s: in idle time the features come only with something to show', async (_name, signedIn, recent, loaded) => {
+    if (recent) memory.set('recentPlates', JSON.stringify(recent))
+    answer({ bindlist: { status: 0, data: [] } })
+    await open(Home, signedIn)
+    await afterFirstScreen()
+    expect(featuresLoaded()).toBe(loaded)
+    expect(feePrefetches()).toBe(0)
+  })
+
+  it.each(['pointerdown', 'focusin'])('a %s on the plate entry brings the features, then the fee screen\'s code, once', async event => {
+    const { p } = await open(Home, false)
+    await afterFirstScreen()
+    await p.wrapper.find('.plate-stub').trigger(event)
+    await p.wrapper.find('.plate-stub').trigger(event)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(featuresLoaded()).toBe(true)
+    expect(feePrefetches()).toBe(1)
+  })
+
+  it('bound plates on the screen bring the fee screen\'s code: a tap on one queries at once', async () => {
+    answer({ bindlist: { status: 0, data: [{ carno: '浙B8K2Q1', carcolor: 4 }] } })
+    await open(Home, true)
+    expect(feePrefetches()).toBe(0)
+    await afterFirstScreen()
+    expect(feePrefetches()).toBe(1)
+  })
+})
+
 describe('recent plates and the hint', () => {
-  it('a typed plate becomes a chip that queries it again in one tap', async () => {
+  it('a typed plate becomes a chip that queries it again in one tap, the features coming with the query', async () => {
     answer({ parkingfee: FEE })
     const { click, type, text } = await open(Home, false)
     await afterFirstScreen()
     type('浙B8K2Q1')
     await click('查 询')
+    await afterFirstScreen()
     expect(text()).toContain('最近查询')
     takeNavigations()
     post.mockClear()
