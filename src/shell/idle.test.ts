@@ -1,4 +1,4 @@
-import { forgetInput, onFirstInput, whenIdle } from './idle'
+import { AFTER_INPUT, forgetInput, onFirstInput, whenIdle } from './idle'
 
 describe('work left for later', () => {
   beforeEach(() => { vi.useFakeTimers() })
@@ -39,7 +39,7 @@ describe('work left for the first tap', () => {
     vi.useRealTimers()
   })
 
-  it.each(['pointerdown', 'keydown', 'click'])('runs each waiting call once, in a task after the first %s, and later calls in the next task', async type => {
+  it.each(['pointerdown', 'keydown', 'click'])('runs each waiting call once, a moment after the first %s and its handlers, in idle time; later calls wait the same', async type => {
     const win = new EventTarget() as unknown as Window
     const order: string[] = []
     onFirstInput(() => order.push('a'), win)
@@ -49,13 +49,13 @@ describe('work left for the first tap', () => {
     win.addEventListener(type, () => order.push('handler'))
     win.dispatchEvent(new Event(type))
     win.dispatchEvent(new Event(type))
+    await vi.advanceTimersByTimeAsync(AFTER_INPUT - 1)
     expect(order).toEqual(['handler', 'handler'])
-    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(1000)
     expect(order).toEqual(['handler', 'handler', 'a', 'b'])
     onFirstInput(() => order.push('c'), win)
-    await vi.advanceTimersByTimeAsync(0)
     win.dispatchEvent(new Event(type))
-    await vi.advanceTimersByTimeAsync(0)
-    expect(order).toEqual(['handler', 'handler', 'a', 'b', 'c', 'handler'])
+    await vi.advanceTimersByTimeAsync(AFTER_INPUT + 1000)
+    expect(order).toEqual(['handler', 'handler', 'a', 'b', 'handler', 'c'])
   })
 })

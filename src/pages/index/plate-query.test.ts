@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { clearRecentPlates } from '~/components/recent-plates'
+import { prepareRoute } from '~/common/navigation'
 import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
 import { hideLoading, showLoading, showToast } from '~/shell/feedback'
@@ -23,6 +24,7 @@ vi.mock('./home-cars', async importOriginal => {
   return { ...m, refreshStates: vi.fn(m.refreshStates) }
 })
 vi.mock('~/shell/prepared', async importOriginal => ({ ...await importOriginal<typeof import('~/shell/prepared')>(), prefetchPage: vi.fn(() => Promise.resolve()) }))
+vi.mock('~/common/navigation', async importOriginal => ({ ...await importOriginal<typeof import('~/common/navigation')>(), prepareRoute: vi.fn() }))
 async function afterFirstScreen() {
   for (const fn of idle.splice(0)) fn()
   await vi.dynamicImportSettled()
@@ -86,6 +88,7 @@ beforeEach(() => {
   vi.mocked(hideLoading).mockClear()
   vi.mocked(refreshStates).mockClear()
   vi.mocked(prefetchPage).mockClear()
+  vi.mocked(prepareRoute).mockClear()
   takeNavigations()
 })
 afterEach(() => { document.body.innerHTML = '' })
@@ -336,12 +339,21 @@ describe('what the home tab leaves out of its first screen', () => {
     expect(feePrefetches()).toBe(1)
   })
 
-  it('bound plates on the screen bring the fee screen\'s code: a tap on one queries at once', async () => {
-    answer({ bindlist: { status: 0, data: [{ carno: '浙B8K2Q1', carcolor: 4 }] } })
-    await open(Home, true)
-    expect(feePrefetches()).toBe(0)
+  const feePrepared = () => vi.mocked(prepareRoute).mock.calls.filter(c => c[0] === 'parkinginfo').length
+
+  it.each([
+    ['none in a park: its code', 0, undefined, 1, 0],
+    ['one in a park: the screen set up ahead', 20240501080000, undefined, 0, 1],
+    ['a stay found for one: the screen set up ahead', 0, FEE, 1, 1],
+  ])('bound plates on the screen bring the fee screen, since a tap on one queries at once; %s', async (_name, intime, fee, fetched, prepared) => {
+    answer({ bindlist: { status: 0, data: [{ carno: '浙A12345', carcolor: 4, intime }] }, queryusercarstate: { status: 3 }, ...(fee && { parkingfee: fee }) })
+    const { p } = await open(Home, true)
+    expect(feePrefetches() + feePrepared()).toBe(0)
     await afterFirstScreen()
-    expect(feePrefetches()).toBe(1)
+    expect([feePrefetches(), feePrepared()]).toEqual([fetched, prepared])
+    // a finger on the rows: set up now, whatever they show
+    await p.wrapper.findAll('button').find(b => b.text().startsWith('浙A12345'))!.trigger('pointerdown')
+    expect(feePrepared()).toBe(prepared + 1)
   })
 })
 
