@@ -4,6 +4,7 @@ import PlateNumber, { loadPlateKeyboard } from './PlateNumber.vue'
 import { showToast } from '~/shell/feedback'
 
 vi.mock('~/shell/feedback', () => ({ showToast: vi.fn() }))
+vi.mock('~/shell/reload', () => ({ reloadApp: vi.fn() }))
 
 const BAD = '亲，车牌输入有误，请检查车牌！'
 
@@ -264,8 +265,9 @@ describe('PlateNumber keyboard loading', () => {
     expect(log).toEqual(['show', 'hide', 'checkCarNo:true', 'setCarNo:京A12345'])
   })
 
-  it('shows a toast when the code fails to load and tries again on the next tap', async () => {
+  it('shows a toast when the code fails to load, and the next tap loads the app again: the browser keeps the failed code failed', async () => {
     const { wrapper: w, log, arrive, errors } = await freshEntry()
+    const { reloadApp } = await import('~/shell/reload')
     await tap(w, '[data-box="0"]')
     await arrive(false)
     expect(errors).toHaveBeenCalledTimes(1)
@@ -274,12 +276,10 @@ describe('PlateNumber keyboard loading', () => {
     expect(w.find('.plate-no__box--active').exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(100)
     expect(log).toEqual([])
+    expect(reloadApp).not.toHaveBeenCalled()
 
     await tap(w, '[data-box="0"]')
-    await arrive(true)
-    await vi.advanceTimersByTimeAsync(100)
-    expect(log).toEqual(['show'])
-    expect(keyboardOpen(w)).toBe(true)
+    expect(reloadApp).toHaveBeenCalledTimes(1)
   })
 
   it.each(['pointerdown', 'focusin'])('asks for the code on the first %s on the boxes, none before, so the tap after opens at once', async event => {
