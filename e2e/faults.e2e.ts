@@ -11,7 +11,7 @@ import {
   countEnded, countRequests, expect, expectSettled, fault, freshMobile, hangClock, NETWORK_TEXT, onScreen, pullDown,
   pickBoth, startSignedIn, test, TRANSPORT, typePlate, type FaultName, type Session,
 } from './fault-kit'
-import { backArrow, toast } from './fixtures'
+import { backArrow, freshPlate, toast } from './fixtures'
 
 const HOME = 'pages/index/index'
 const FEE = 'pages/parkinginfo/parkinginfo'
@@ -98,8 +98,6 @@ function feedbackForm(name: string, path: string, endpoint: string, rows: (strin
   }
 }
 
-/** A plate no other run binds: a letter and digits from the worker and the clock. */
-const newPlate = () => `浙${'ABCDEFGHJK'[test.info().workerIndex % 10]}${String(Date.now() % 100000).padStart(5, '0')}`
 /** A month card of a park, as the card list hands it to the renewal screen. */
 async function parkCard(page: Page, session: Session) {
   const body = await session.post('/zunpark/client/queryusermemberCard', { selecttype: 1, agentcode: '01', pindex: 1, psize: 50 })
@@ -309,8 +307,8 @@ const SCREENS: ScreenCase[] = [
     empty: {},
     open: async page => {
       await page.goto(`/${CARBIND}`)
-      await typePlate(onScreen(page, CARBIND), newPlate())
-      await onScreen(page, CARBIND).getByRole('button', { name: '蓝牌车' }).click()
+      await typePlate(onScreen(page, CARBIND), freshPlate())
+      await onScreen(page, CARBIND).getByRole('radio', { name: '蓝牌车' }).click()
     },
     act: page => onScreen(page, CARBIND).getByRole('button', { name: '绑定', exact: true }).click(),
     spins: true,
@@ -383,7 +381,7 @@ const SCREENS: ScreenCase[] = [
     open: async page => {
       const form = onScreen(page, APPEAL)
       await page.goto(`/${APPEAL}`)
-      await form.getByLabel('车牌号码').fill(newPlate())
+      await form.getByLabel('车牌号码').fill(freshPlate())
       await form.getByLabel('车主姓名').fill('王明')
       await form.getByLabel('证件号码').fill('11010119900307451X')
       await form.getByRole('textbox', { name: '车牌颜色' }).click()

@@ -1,12 +1,5 @@
-// Bound-plate rows: the icon colour of a plate colour code and the parked mark.
+// Bound-plate rows: the parked mark.
 export type { BoundPlate } from '~/request/answers'
-
-const PLATE_COLORS: Record<string, string> = { 1: '#1476FE', 2: '#02C97A', 4: '#FBC822', 8: '#d3d3d3' }
-
-/** The icon colour of a plate colour code; undefined leaves the icon uncoloured. */
-export function plateColor(code: unknown): string | undefined {
-  return typeof code === 'number' || typeof code === 'string' ? PLATE_COLORS[String(code).trim()] : undefined
-}
 
 /**
  * "both": "在场" or "不在场"; "parked": "在场", else nothing. A plate is in a

@@ -1,8 +1,9 @@
 import { flushPromises } from '@vue/test-utils'
 import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
+import { setLogSink } from '~/shell/log'
 import { reloadApp } from '~/shell/reload'
-import { mountPage } from '~/shell/testing'
+import { getByRole, mountPage } from '~/shell/testing'
 import Home from './index.vue'
 
 vi.mock('~/request/request', () => ({ reqPost: vi.fn(), reqGet: vi.fn() }))
@@ -17,6 +18,8 @@ const post = vi.mocked(reqPost as (key: string, data?: Record<string, unknown>) 
 
 it('a signed-in driver whose bound plates\' code did not come is told so, with a way to load it again', async () => {
   post.mockImplementation(async key => (key === 'bindlist' ? { status: 0, data: [{ carno: '浙B8K2Q1', carcolor: 1 }] } : { status: 3 }))
+  const warn = vi.fn()
+  setLogSink({ ...console, warn })
   const p = mountPage(Home)
   useSession().login({ custid: 7, mobile: '13900000000' })
   await p.load()
@@ -24,11 +27,12 @@ it('a signed-in driver whose bound plates\' code did not come is told so, with a
   for (const fn of idle.splice(0)) fn()
   await vi.dynamicImportSettled()
   await flushPromises()
-  const alert = p.wrapper.find('[role="alert"]')
+  const alert = getByRole(p.wrapper, 'alert')
   expect(alert.text()).toContain('加载失败，请稍后重试')
   expect(p.wrapper.text()).not.toContain('浙B8K2Q1')
+  expect(warn).toHaveBeenCalledTimes(1)
 
   // the browser keeps the failed fetch: a new document asks again
-  await alert.findAll('button').find(b => b.text() === '重新加载')!.trigger('click')
+  await getByRole(alert, 'button', '重新加载').trigger('click')
   expect(reloadApp).toHaveBeenCalledTimes(1)
 })
