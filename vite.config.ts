@@ -34,7 +34,8 @@ export default defineConfig(({ mode }) => {
     define: process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     resolve: { alias: { '~': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { port: 5173, proxy: { '/zunpark': 'http://127.0.0.1:8080', '/umps': 'http://127.0.0.1:8080', '/vorapp': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080', '/pay': 'http://127.0.0.1:8080', '/dev/sms': 'http://127.0.0.1:8080' } },
-    build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+    // every browser the app runs in knows modulepreload: the polyfill would only add to the first load
+    build: { target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
     test: {
       globals: true,
       testTimeout: 20000,

@@ -1,8 +1,7 @@
 // Only the latest request of a screen counts, and only while the screen can
 // take it. Replaces hand-kept sequence counters.
-import { useTimeoutFn } from '@vueuse/core'
 import { getActivePinia } from 'pinia'
-import { ref, watch } from 'vue'
+import { getCurrentScope, onScopeDispose, ref, watch } from 'vue'
 import type { TransportFailure } from '~/request/envelope'
 import { watchDrop } from '~/request/drops'
 import { hideLoading, showLoading } from '~/shell/feedback'
@@ -45,7 +44,17 @@ export interface LatestOptions {
 export function useLatest(opts: LatestOptions = {}) {
   const pending = ref(false)
   const slow = ref(false)
-  const slowAfter = useTimeoutFn(() => { slow.value = pending.value }, STILL_WORKING_AFTER, { immediate: false })
+  // a plain timer: the first screen uses this, and one @vueuse helper here
+  // would bring every one the app uses into the first load
+  let slowTimer: ReturnType<typeof setTimeout> | undefined
+  const slowAfter = {
+    start() {
+      clearTimeout(slowTimer)
+      slowTimer = setTimeout(() => { slow.value = pending.value }, STILL_WORKING_AFTER)
+    },
+    stop: () => clearTimeout(slowTimer),
+  }
+  if (getCurrentScope()) onScopeDispose(slowAfter.stop)
   const mode = opts.whileHidden ?? 'drop'
   let seq = 0
   let loadingUp = false

@@ -5,6 +5,7 @@ import PlateNumber, { loadPlateKeyboard } from './PlateNumber.vue'
 import { showToast } from '~/shell/feedback'
 
 vi.mock('~/shell/feedback', () => ({ showToast: vi.fn() }))
+vi.mock('~/shell/reload', () => ({ reloadApp: vi.fn() }))
 
 const BAD = '亲，车牌输入有误，请检查车牌！'
 
@@ -268,8 +269,9 @@ describe('PlateNumber keyboard loading', () => {
     expect(log).toEqual(['show', 'hide', 'checkCarNo:true', 'setCarNo:京A12345'])
   })
 
-  it('shows a toast when the code fails to load and tries again on the next tap', async () => {
+  it('shows a toast when the code fails to load, and the next tap loads the app again: the browser keeps the failed code failed', async () => {
     const { wrapper: w, log, arrive, errors } = await freshEntry()
+    const { reloadApp } = await import('~/shell/reload')
     await tap(w, '[data-box="0"]')
     await arrive(false)
     expect(errors).toHaveBeenCalledTimes(1)
@@ -278,18 +280,17 @@ describe('PlateNumber keyboard loading', () => {
     expect(w.find('[aria-current="true"]').exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(100)
     expect(log).toEqual([])
+    expect(reloadApp).not.toHaveBeenCalled()
 
     await tap(w, '[data-box="0"]')
-    await arrive(true)
-    await vi.advanceTimersByTimeAsync(100)
-    expect(log).toEqual(['show'])
-    expect(keyboardOpen(w)).toBe(true)
+    expect(reloadApp).toHaveBeenCalledTimes(1)
   })
 
-  it('fetches the code in idle time after mount, so the first tap opens at once', async () => {
+  it.each(['pointerdown', 'focusin'])('asks for the code on the first %s on the boxes, none before, so the tap after opens at once', async event => {
     const { wrapper: w, log, arrive, loads } = await freshEntry()
+    await vi.advanceTimersByTimeAsync(5000)
     expect(loads()).toBe(0)
-    await vi.advanceTimersByTimeAsync(300)
+    await w.find('[data-box="3"]').trigger(event)
     await arrive(true)
     await tapBox(w, 0)
     expect(log).toEqual(['show'])

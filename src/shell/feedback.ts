@@ -1,6 +1,6 @@
 // Toasts, loading indicator, dialogs, action sheet and image preview over Vant.
 // None of them is on screen at first paint, so their code and styles load on
-// first use (and in idle time after the first page, see preloadFeedback).
+// first use (or with the first tap, see preloadFeedback).
 import { afterFrame } from './frame'
 import { log } from './log'
 import { holdFocus } from './modal-focus'
@@ -43,7 +43,7 @@ function withToast(run: (t: ToastApi) => void) {
   toastApi().then(run, () => {})
 }
 
-/** Fetches the toast and dialog code ahead of their first use. */
+/** Fetches the toast and dialog code ahead of their first use (the shell calls it on the first tap). */
 export function preloadFeedback() {
   toastApi().catch(() => {})
   dialogApi().catch(() => {})

@@ -1,4 +1,4 @@
-import { whenIdle } from './idle'
+import { AFTER_INPUT, forgetInput, onFirstInput, whenIdle } from './idle'
 
 describe('work left for later', () => {
   beforeEach(() => { vi.useFakeTimers() })
@@ -29,5 +29,33 @@ describe('work left for later', () => {
     load()
     await vi.advanceTimersByTimeAsync(5000)
     expect(run).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('work left for the first tap', () => {
+  beforeEach(() => { vi.useFakeTimers() })
+  afterEach(() => {
+    forgetInput()
+    vi.useRealTimers()
+  })
+
+  it.each(['pointerdown', 'keydown', 'click'])('runs each waiting call once, a moment after the first %s and its handlers, in idle time; later calls wait the same', async type => {
+    const win = new EventTarget() as unknown as Window
+    const order: string[] = []
+    onFirstInput(() => order.push('a'), win)
+    onFirstInput(() => order.push('b'), win)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(order).toEqual([])
+    win.addEventListener(type, () => order.push('handler'))
+    win.dispatchEvent(new Event(type))
+    win.dispatchEvent(new Event(type))
+    await vi.advanceTimersByTimeAsync(AFTER_INPUT - 1)
+    expect(order).toEqual(['handler', 'handler'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(order).toEqual(['handler', 'handler', 'a', 'b'])
+    onFirstInput(() => order.push('c'), win)
+    win.dispatchEvent(new Event(type))
+    await vi.advanceTimersByTimeAsync(AFTER_INPUT + 1000)
+    expect(order).toEqual(['handler', 'handler', 'a', 'b', 'handler', 'c'])
   })
 })

@@ -4,17 +4,18 @@ import { startStack } from './stack'
 import { hideSplash } from './splash'
 import { preloadFeedback } from './feedback'
 import { preloadPageLoaders, setLoadedComponents } from './pages'
-import { whenIdle } from './idle'
+import { onFirstInput } from './idle'
 import { registerServiceWorker } from './install'
 import { installKeyActivation } from './key-activation'
 import { installVantAria } from './vant-aria'
 
 export { default as PageStack } from './PageStack.vue'
 
-// What the first page does not show waits until its pictures are in.
+// What the first page does not show waits: the other pages and the dialogs
+// for the first tap, the worker until the first pictures are in.
 function afterFirstPaint() {
   hideSplash()
-  whenIdle(() => {
+  onFirstInput(() => {
     void preloadPageLoaders()
     preloadFeedback()
   })

@@ -2,10 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { clearRecentPlates } from '~/components/recent-plates'
+import { prepareRoute } from '~/common/navigation'
 import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
 import { hideLoading, showLoading, showToast } from '~/shell/feedback'
+import { prefetchPage } from '~/shell/prepared'
 import { setStorageBackend } from '~/shell/storage'
+import { refreshStates } from './home-cars'
 import { getByRole, hasRole, mountPage, queryAllByRole, takeNavigations, tap } from '~/shell/testing'
 import PlateIcon from '~/components/PlateIcon.vue'
 import Home from './index.vue'
@@ -23,6 +26,13 @@ vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), h
 // what the home tab leaves until its first screen is in runs when a test says so
 const idle: (() => void)[] = []
 vi.mock('~/shell/idle', () => ({ whenIdle: (fn: () => void) => { idle.push(fn) } }))
+// the home tab's features chunk is seen loading by its first refresh; the fee screen's prefetch by its call
+vi.mock('./home-cars', async importOriginal => {
+  const m = await importOriginal<typeof import('./home-cars')>()
+  return { ...m, refreshStates: vi.fn(m.refreshStates) }
+})
+vi.mock('~/shell/prepared', async importOriginal => ({ ...await importOriginal<typeof import('~/shell/prepared')>(), prefetchPage: vi.fn(() => Promise.resolve()) }))
+vi.mock('~/common/navigation', async importOriginal => ({ ...await importOriginal<typeof import('~/common/navigation')>(), prepareRoute: vi.fn() }))
 async function afterFirstScreen() {
   for (const fn of idle.splice(0)) fn()
   await vi.dynamicImportSettled()
@@ -84,6 +94,9 @@ beforeEach(() => {
   vi.mocked(showToast).mockClear()
   vi.mocked(showLoading).mockClear()
   vi.mocked(hideLoading).mockClear()
+  vi.mocked(refreshStates).mockClear()
+  vi.mocked(prefetchPage).mockClear()
+  vi.mocked(prepareRoute).mockClear()
   takeNavigations()
 })
 afterEach(() => { document.body.innerHTML = '' })
@@ -305,13 +318,60 @@ describe('my cars at a glance', () => {
   })
 })
 
+describe('what the home tab leaves out of its first screen', () => {
+  const feePrefetches = () => vi.mocked(prefetchPage).mock.calls.filter(c => c[0] === 'pages/parkinginfo/parkinginfo').length
+  const featuresLoaded = () => vi.mocked(refreshStates).mock.calls.length > 0
+
+  it.each([
+    ['a new visitor', false, undefined, false],
+    ['a visitor with plates queried before', false, ['浙A12345'], true],
+    ['a signed-in driver', true, undefined, true],
+  ])('%s: in idle time the features come only with something to show', async (_name, signedIn, recent, loaded) => {
+    if (recent) memory.set('recentPlates', JSON.stringify(recent))
+    answer({ bindlist: { status: 0, data: [] } })
+    await open(Home, signedIn)
+    await afterFirstScreen()
+    expect(featuresLoaded()).toBe(loaded)
+    expect(feePrefetches()).toBe(0)
+  })
+
+  it.each(['pointerdown', 'focusin'])('a %s on the plate entry brings the features, then the fee screen\'s code, once', async event => {
+    const { p } = await open(Home, false)
+    await afterFirstScreen()
+    await p.wrapper.find('.plate-stub').trigger(event)
+    await p.wrapper.find('.plate-stub').trigger(event)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(featuresLoaded()).toBe(true)
+    expect(feePrefetches()).toBe(1)
+  })
+
+  const feePrepared = () => vi.mocked(prepareRoute).mock.calls.filter(c => c[0] === 'parkinginfo').length
+
+  it.each([
+    ['none in a park: its code', 0, undefined, 1, 0],
+    ['one in a park: the screen set up ahead', 20240501080000, undefined, 0, 1],
+    ['a stay found for one: the screen set up ahead', 0, FEE, 1, 1],
+  ])('bound plates on the screen bring the fee screen, since a tap on one queries at once; %s', async (_name, intime, fee, fetched, prepared) => {
+    answer({ bindlist: { status: 0, data: [{ carno: '浙A12345', carcolor: 4, intime }] }, queryusercarstate: { status: 3 }, ...(fee && { parkingfee: fee }) })
+    const { p } = await open(Home, true)
+    expect(feePrefetches() + feePrepared()).toBe(0)
+    await afterFirstScreen()
+    expect([feePrefetches(), feePrepared()]).toEqual([fetched, prepared])
+    // a finger on the rows: set up now, whatever they show
+    await getByRole(p.wrapper, 'button', /^浙A12345/).trigger('pointerdown')
+    expect(feePrepared()).toBe(prepared + 1)
+  })
+})
+
 describe('recent plates and the hint', () => {
-  it('a typed plate becomes a chip that queries it again in one tap', async () => {
+  it('a typed plate becomes a chip that queries it again in one tap, the features coming with the query', async () => {
     answer({ parkingfee: FEE })
     const { click, type, text } = await open(Home, false)
     await afterFirstScreen()
     type('浙B8K2Q1')
     await click('查 询')
+    await afterFirstScreen()
     expect(text()).toContain('最近查询')
     takeNavigations()
     post.mockClear()

@@ -33,6 +33,9 @@ export function prefetchFeeScreen() {
   prefetchPage('pages/parkinginfo/parkinginfo').catch(e => log.warn('fee screen prefetch failed', e))
 }
 
+/** The fee screen is likely next: it is set up hidden (its code fetched first), so its push only loads and shows it. */
+export const prepareFeeScreen = () => prepareRoute('parkinginfo')
+
 export function usePlateQuery(opts: PlateQueryOptions = {}) {
   const session = useSession()
   const carno = ref('')
@@ -70,7 +73,7 @@ export function usePlateQuery(opts: PlateQueryOptions = {}) {
     const res = await fee.run(() => {
       const answer = reqPost('parkingfee', { car_id: plate, openid: session.uuid })
       // while the answer is on its way (a bound plate: nothing was typed)
-      prepareRoute('parkinginfo')
+      prepareFeeScreen()
       return answer
     })
     const accepted = codeOk(res) && (opts.acceptAnyMsg || res.msg === 'success')
@@ -98,7 +101,7 @@ export function usePlateQuery(opts: PlateQueryOptions = {}) {
   /** A whole plate from the entry: the query, and so the fee screen, is likely next; it is set up hidden meanwhile. */
   function setCarNo(plate: string) {
     carno.value = plate
-    prepareRoute('parkinginfo')
+    prepareFeeScreen()
   }
 
   /** A tap on a bound plate queries that plate; the plate entry is left as it is. */
