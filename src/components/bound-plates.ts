@@ -1,5 +1,9 @@
-// Bound-plate rows: the icon colour of a plate colour code and the parked mark.
-export type { BoundPlate } from '~/request/answers'
+// Bound-plate rows: the icon colour of a plate colour code, the parked mark,
+// and the rows once the state query has answered.
+import type { BoundPlate } from '~/request/answers'
+import { isRecord } from '~/request/envelope'
+
+export type { BoundPlate }
 
 const PLATE_COLORS: Record<string, string> = { 1: '#1476FE', 2: '#02C97A', 4: '#FBC822', 8: '#d3d3d3' }
 
@@ -23,4 +27,17 @@ function hasEntry(intime: unknown): boolean {
 export function parkedMark(intime: unknown, style: MarkStyle): string {
   if (hasEntry(intime)) return '在场'
   return style === 'both' ? '不在场' : ''
+}
+
+/**
+ * The rows after the state query: each bound plate as the state answer has it,
+ * in the bound list's order. A state answer never takes a bound plate away: one
+ * it leaves out (an answered empty list included) stays as the bound list gave it.
+ */
+export function withStates(bound: readonly BoundPlate[], states: readonly BoundPlate[]): BoundPlate[] {
+  const records = states.filter(isRecord)
+  const stateOf = new Map<unknown, BoundPlate>()
+  for (const s of records) if (!stateOf.has(s.carno)) stateOf.set(s.carno, s)
+  const named = new Set(bound.map(b => b.carno))
+  return [...bound.map(b => stateOf.get(b.carno) ?? b), ...records.filter(s => !named.has(s.carno))]
 }

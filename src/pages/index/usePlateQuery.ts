@@ -7,6 +7,7 @@ import { LOAD_FAILED, useLoadStatus } from '~/common/load-state'
 import { agentcode, useSession } from '~/common/store'
 import { prepareRoute, toUrl } from '~/common/navigation'
 import { showMsg } from '~/common/toast'
+import { withStates } from '~/components/bound-plates'
 import type { TypedQuery } from '~/components/recent-plates'
 import type { BoundPlate } from '~/request/answers'
 import { codeOk, failureText, listOf, refused, statusOk } from '~/request/envelope'
@@ -62,7 +63,7 @@ export function usePlateQuery(opts: PlateQueryOptions = {}) {
     // the account's plates as the service has them now, for every screen
     session.setCarBind(carbinds.value)
     const state = await bound.run(() => reqPost('queryusercarstate', { agentcode, cars: carbinds.value }))
-    if (statusOk(state) && Array.isArray(state.data)) carbinds.value = state.data
+    if (statusOk(state) && Array.isArray(state.data)) carbinds.value = withStates(carbinds.value, listOf(state.data))
   }
 
   /** Resolves whether the plate has a stay: true (the fee screen opens), false (none), undefined (no answer). */
