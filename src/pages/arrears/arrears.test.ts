@@ -103,11 +103,28 @@ describe('the arrears tab', () => {
     ['a refusal shows its msg', { status: 1, msg: '车牌号格式有误' }, '车牌号格式有误'],
     ['a transport failure says so', { errMsg: 'request:fail timeout' }, '网络异常，请稍后重试'],
     ['an answer without message says the query failed', {}, '查询失败，请稍后重试'],
-  ])('%s and keeps the panel and list as they were', async (_name, answer, text) => {
+  ])('%s with a retry, never "暂无欠费记录！", and keeps the panel as it was', async (_name, answer, text) => {
     const page = await openTab(answer)
     expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: text }))
     expect(page.wrapper.find('.arrears__body').isVisible()).toBe(true)
+    expect(page.wrapper.find('[role="alert"]').text()).toContain(text)
+    expect(page.wrapper.text()).not.toContain('暂无欠费记录！')
+    // the retry asks again, and its answer replaces the failure
+    vi.mocked(reqPost).mockResolvedValueOnce({ status: 0, data: [] })
+    await page.wrapper.find('[role="alert"] button').trigger('click')
+    await flushPromises()
+    expect(reqPost).toHaveBeenCalledTimes(2)
+    expect(page.wrapper.find('[role="alert"]').exists()).toBe(false)
     expect(page.wrapper.text()).toContain('暂无欠费记录！')
+  })
+
+  it('a failed query after a listed one keeps the cards, with the reason and a retry under them', async () => {
+    const page = await openTab()
+    vi.mocked(reqPost).mockResolvedValueOnce({ errMsg: 'request:fail timeout' })
+    await page.wrapper.find('.arrears__go').trigger('click')
+    await flushPromises()
+    expect(page.wrapper.findAll('.arrears__card')).toHaveLength(3)
+    expect(page.wrapper.find('[role="alert"]').text()).toContain('网络异常，请稍后重试')
   })
 
   it.each([
