@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { openArrears } from '~/common/plate-states'
+import PlateNumber from '~/components/PlateNumber.vue'
 import { clearRecentPlates } from '~/components/recent-plates'
 import { reqPost } from '~/request/request'
 import { hideLoading, showToast } from '~/shell/feedback'
@@ -185,10 +186,27 @@ describe('the arrears tab', () => {
     vi.mocked(reqPost).mockResolvedValueOnce({ status: 0, data: [stay(2)] })
     const go = page.wrapper.find('.arrears__go')
     await go.trigger('click')
+    page.wrapper.findComponent(PlateNumber).vm.$emit('setCarNo', '浙A7M3N8')
     await go.trigger('click')
     first({ status: 0, data: [stay(1), stay(1)] })
     await flushPromises()
     expect(page.wrapper.findAll('.arrears__card')).toHaveLength(1)
+  })
+
+  it('a second tap on the plate while its query is out asks nothing more, and the answer is shown once', async () => {
+    const page = openPage()
+    await page.load()
+    let answer: (v: object) => void = () => {}
+    vi.mocked(reqPost).mockImplementationOnce(() => new Promise(r => { answer = r }))
+    page.wrapper.findComponent(PlateNumber).vm.$emit('setCarNo', '浙A7M3N8')
+    const go = page.wrapper.find('.arrears__go')
+    await go.trigger('click')
+    await go.trigger('click')
+    expect(reqPost).toHaveBeenCalledTimes(1)
+    answer({ status: 0, data: [stay(1), stay(2)] })
+    await flushPromises()
+    expect(page.wrapper.findAll('.arrears__card')).toHaveLength(2)
+    expect(hideLoading).toHaveBeenCalledTimes(1)
   })
 })
 

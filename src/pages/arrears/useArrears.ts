@@ -29,7 +29,11 @@ export function useArrears() {
   const status = useLoadStatus()
   const latest = useLatest({ loading: '加载中', onDrop: status.dropped })
 
+  // the plate whose query is out: a second tap on it (a double tap) asks nothing more
+  let asking = ''
   async function query() {
+    if (latest.pending.value && carno.value === asking) return
+    asking = carno.value
     const res = await latest.run(() => reqPost('queryescape', { agentcode, carno: carno.value }))
     if (statusOk(res)) {
       status.succeed()

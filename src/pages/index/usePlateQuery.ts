@@ -66,8 +66,14 @@ export function usePlateQuery(opts: PlateQueryOptions = {}) {
     if (statusOk(state) && Array.isArray(state.data)) carbinds.value = withStates(carbinds.value, listOf(state.data))
   }
 
+  // the plate whose query is out: a second tap on it (a double tap) asks nothing more
+  let asking = ''
+  const askingAlready = (plate: string) => fee.pending.value && plate === asking
+
   /** Resolves whether the plate has a stay: true (the fee screen opens), false (none), undefined (no answer). */
   async function parkingfee(plate: string): Promise<boolean | undefined> {
+    if (askingAlready(plate)) return undefined
+    asking = plate
     const res = await fee.run(() => {
       const answer = reqPost('parkingfee', { car_id: plate, openid: session.uuid })
       // while the answer is on its way (a bound plate: nothing was typed)
@@ -91,6 +97,7 @@ export function usePlateQuery(opts: PlateQueryOptions = {}) {
 
   /** A query of a plate the driver typed: heard by the recent plates when it goes out and when it is answered. */
   async function typedQuery(plate: string) {
+    if (askingAlready(plate)) return
     if (plate) lastTyped.value = { plate }
     const found = await parkingfee(plate)
     if (plate) lastTyped.value = { plate, found }
