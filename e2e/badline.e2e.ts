@@ -5,15 +5,16 @@ import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { DEMO } from '../server/seed-info'
 import { countRequests, pullDown, typePlate } from './fault-kit'
-import { backArrow, expect, screen, test, toast } from './fixtures'
+import { backArrow, expect, parkedPlate, screen, test, toast } from './fixtures'
 
 const HOME = 'pages/index/index'
 const FEE = 'pages/parkinginfo/parkinginfo'
 const INVOICES = 'pages/my/receipt/receiptlist'
 const INVOICE_FORM = 'pages/my/receipt/receiptinfo'
 
-/** The fee screen of a demo plate, its first price holding only `paytime` seconds. */
+/** The fee screen of a plate of its own (it is ordered), its first price holding only `paytime` seconds. */
 async function openFee(page: Page, paytime: number) {
+  const { carno } = await parkedPlate(page.request)
   // the answer to the driver's query (the home tab also asks its bound plates' fees)
   let armed = false
   await page.route('**/umps/umpsapp/query/parking/fee', async route => {
@@ -25,7 +26,7 @@ async function openFee(page: Page, paytime: number) {
   })
   await page.goto('/')
   const home = screen(page, HOME)
-  await typePlate(home, DEMO.platesInPark[0])
+  await typePlate(home, carno)
   armed = true
   await home.getByRole('button', { name: '查 询' }).click()
   return screen(page, FEE)

@@ -5,7 +5,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { DEMO } from '../server/seed-info'
 import { countRequests, expectSettled, fault, hangClock, NETWORK_TEXT, pullDown, TRANSPORT, typePlate, type FaultName } from './fault-kit'
-import { expect, screen, tab, test, toast, type Session } from './fixtures'
+import { expect, freshPlate, screen, tab, test, toast, type Session } from './fixtures'
 
 const PARKS = 'pages/monthcard/parkList'
 const CARDS = 'pages/monthcard/cardList'
@@ -55,46 +55,55 @@ async function openParkList(page: Page, from: 'home' | 'my' = 'home') {
 }
 const parkRow = (list: Locator, name: string) => list.getByRole('button', { name: `${name} 申请月卡`, exact: true })
 
-test('the demo user buys a park card for three months: the payment page asks for that amount and the card ends three months later', async ({ page, signedIn }) => {
-  const cards = await allCards(signedIn)
-  const card = cards.find(c => c.parkcode === parkCardOf(cards, 'yz').parkcode && c.cycletype === '1' && c.id > 0)!
-  const park: string = card.useParks[0]
+test.describe('a driver of its own', () => {
+  // the card bought is its own plate's, so a retry or another run finds it as before
+  test.use({ account: 'fresh' })
 
-  const list = await openParkList(page)
-  await parkRow(list, park).click()
-  const cardList = screen(page, CARDS)
-  await expect(cardList.getByText(`当前停车：${park}`)).toBeVisible()
-  const season = cardList.locator('article').filter({ hasText: '季卡' })
-  await season.getByRole('button', { name: '展开' }).click()
-  await expect(season.getByText(`${park},${park}东区`)).toBeVisible()
-  await expect(season.getByRole('button', { name: '收起' })).toBeVisible()
-  await page.screenshot({ path: `${SHOTS}/card-list.png` })
+  test('buys a park card for three months: the payment page asks for that amount and the card ends three months later', async ({ page, signedIn }) => {
+    const plate = freshPlate()
+    const bound = await signedIn.post('/zunpark/member/userbindcar', { carno: plate, carcolor: 1, custid: signedIn.custid })
+    expect(bound.status, bound.msg).toBe(0)
+    const cards = await allCards(signedIn)
+    const card = cards.find(c => c.parkcode === parkCardOf(cards, 'yz').parkcode && c.cycletype === '1' && c.id > 0)!
+    const park: string = card.useParks[0]
 
-  await cardList.locator('article').filter({ hasText: card.rolename }).first().getByRole('button', { name: '立即购买' }).click()
-  const renewal = screen(page, RENEWAL)
-  await expect(renewal.getByText(card.carno, { exact: true }).first()).toBeVisible()
-  await renewal.getByRole('button', { name: '增加数量' }).click()
-  await renewal.getByRole('button', { name: '增加数量' }).click()
-  const amount = (card.money * 3).toFixed(2)
-  await expect(renewal.getByText(`实收：￥${amount}`)).toBeVisible()
-  const end = endAfter(card.endtime, 3)
-  await expect(renewal.getByText(`月结束时间：${end}`)).toBeVisible()
-  await page.screenshot({ path: `${SHOTS}/renewal.png` })
+    const list = await openParkList(page)
+    await parkRow(list, park).click()
+    const cardList = screen(page, CARDS)
+    await expect(cardList.getByText(`当前停车：${park}`)).toBeVisible()
+    const season = cardList.locator('article').filter({ hasText: '季卡' })
+    await season.getByRole('button', { name: '展开' }).click()
+    await expect(season.getByText(`${park},${park}东区`)).toBeVisible()
+    await expect(season.getByRole('button', { name: '收起' })).toBeVisible()
+    await page.screenshot({ path: `${SHOTS}/card-list.png` })
 
-  const orders = countRequests(page, '/membercard/order')
-  const opened = page.waitForEvent('popup')
-  await renewal.getByRole('button', { name: '立即支付' }).click()
-  const payPage = await opened
-  await expect(payPage.getByText(`￥${amount}`)).toBeVisible()
-  await expect(payPage.getByText('3个月')).toBeVisible()
-  await payPage.screenshot({ path: `${SHOTS}/pay-page.png` })
-  await payPage.getByRole('button', { name: '确认支付' }).click()
-  await expect(payPage.getByText('支付成功').first()).toBeVisible()
-  expect(orders).toHaveLength(1)
+    await cardList.locator('article').filter({ hasText: card.rolename }).first().getByRole('button', { name: '立即购买' }).click()
+    const renewal = screen(page, RENEWAL)
+    expect(card.carno).toBe(plate)
+    await expect(renewal.getByText(plate, { exact: true }).first()).toBeVisible()
+    await renewal.getByRole('button', { name: '增加数量' }).click()
+    await renewal.getByRole('button', { name: '增加数量' }).click()
+    const amount = (card.money * 3).toFixed(2)
+    await expect(renewal.getByText(`实收：￥${amount}`)).toBeVisible()
+    const end = endAfter(card.endtime, 3)
+    await expect(renewal.getByText(`月结束时间：${end}`)).toBeVisible()
+    await page.screenshot({ path: `${SHOTS}/renewal.png` })
 
-  const after = (await allCards(signedIn)).find(c => c.groupid === card.groupid)!
-  expect(after.endtime).toBe(end)
-})
+    const orders = countRequests(page, '/membercard/order')
+    const opened = page.waitForEvent('popup')
+    await renewal.getByRole('button', { name: '立即支付' }).click()
+    const payPage = await opened
+    await expect(payPage.getByText(`￥${amount}`)).toBeVisible()
+    await expect(payPage.getByText('3个月')).toBeVisible()
+    await payPage.screenshot({ path: `${SHOTS}/pay-page.png` })
+    await payPage.getByRole('button', { name: '确认支付' }).click()
+    await expect(payPage.getByText('支付成功').first()).toBeVisible()
+    expect(orders).toHaveLength(1)
+
+    const after = (await allCards(signedIn)).find(c => c.groupid === card.groupid)!
+    expect(after.endtime).toBe(end)
+  })
+  })
 
 test('a platform park: a bound plate is chosen, its cards are priced and one reaches renewal', async ({ page, signedIn }) => {
   const park: string = parkCardOf(await allCards(signedIn), 'qx').useParks[0]
@@ -217,8 +226,8 @@ test.describe('the application form', () => {
     await form.getByRole('button', { name: '增加车辆' }).click()
     const vehicle = page.getByRole('dialog', { name: '申请车辆' })
     await typePlate(vehicle, '浙A12345')
-    await expect(vehicle.getByRole('button', { name: '新能源', exact: true })).toBeDisabled()
-    await vehicle.getByRole('button', { name: '黄牌车' }).click()
+    await expect(vehicle.getByRole('radio', { name: '新能源', exact: true })).toBeDisabled()
+    await vehicle.getByRole('radio', { name: '黄牌车' }).click()
     const chooser = page.waitForEvent('filechooser')
     await vehicle.getByRole('button', { name: '选择行驶证正面' }).click()
     await page.getByRole('button', { name: '从相册选择' }).click()

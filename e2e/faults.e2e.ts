@@ -11,7 +11,7 @@ import {
   countEnded, countReminders, countRequests, expect, expectSettled, fault, frames, freshMobile, hangClock, NETWORK_TEXT, onScreen, pullDown,
   jpeg, pickBoth, pickPhoto, recordToasts, setVisible, startSignedIn, test, TRANSPORT, typePlate, underWay, type FaultName, type Session,
 } from './fault-kit'
-import { backArrow, tab } from './fixtures'
+import { backArrow, freshPlate, tab } from './fixtures'
 
 const HOME = 'pages/index/index'
 const FEE = 'pages/parkinginfo/parkinginfo'
@@ -122,8 +122,6 @@ function feedbackForm(name: string, path: string, endpoint: string, rows: (strin
   }
 }
 
-/** A plate no other run binds: a letter and digits from the worker and the clock. */
-const newPlate = () => `浙${'ABCDEFGHJK'[test.info().workerIndex % 10]}${String(Date.now() % 100000).padStart(5, '0')}`
 /** A month card of a park, as the card list hands it to the renewal screen. */
 async function parkCard(page: Page, session: Session) {
   const body = await session.post('/zunpark/client/queryusermemberCard', { selecttype: 1, agentcode: '01', pindex: 1, psize: 50 })
@@ -182,7 +180,7 @@ const storedUploads = (page: Page) =>
 async function toAppealForm(page: Page) {
   const form = onScreen(page, APPEAL)
   await page.goto(`/${APPEAL}`)
-  await form.getByLabel('车牌号码').fill(newPlate())
+  await form.getByLabel('车牌号码').fill(freshPlate())
   await form.getByLabel('车主姓名').fill('王明')
   await form.getByLabel('证件号码').fill('11010119900307451X')
   await form.getByRole('textbox', { name: '车牌颜色' }).click()
@@ -251,7 +249,7 @@ async function toApplication(page: Page, park: string, car = true) {
   await form.getByPlaceholder('请输入手机号码').fill('13957100009')
   await form.getByRole('button', { name: '增加车辆' }).click()
   await typePlate(vehicleForm(page), '浙A12345')
-  await vehicleForm(page).getByRole('button', { name: '蓝牌车' }).click()
+  await vehicleForm(page).getByRole('radio', { name: '蓝牌车' }).click()
   if (!car) return
   await vehicleForm(page).getByRole('button', { name: '确定' }).click()
   await expect(form.getByText('浙A12345')).toBeVisible()
@@ -498,8 +496,8 @@ const SCREENS: ScreenCase[] = [
     empty: {},
     open: async page => {
       await page.goto(`/${CARBIND}`)
-      await typePlate(onScreen(page, CARBIND), newPlate())
-      await onScreen(page, CARBIND).getByRole('button', { name: '蓝牌车' }).click()
+      await typePlate(onScreen(page, CARBIND), freshPlate())
+      await onScreen(page, CARBIND).getByRole('radio', { name: '蓝牌车' }).click()
     },
     act: page => onScreen(page, CARBIND).getByRole('button', { name: '绑定', exact: true }).dblclick(),
     spins: true,

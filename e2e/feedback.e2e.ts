@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { DEMO } from '../server/seed-info'
 import { countRequests, expectSettled, fault, hangClock, NETWORK_TEXT, TRANSPORT, typePlate, type FaultName } from './fault-kit'
-import { backArrow, expect, screen, tab, test, titleOf, toast } from './fixtures'
+import { backArrow, expect, paidOrder, screen, tab, test, titleOf, toast } from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results/feedback-screens'
 const MY = 'pages/my/my'
@@ -48,48 +48,55 @@ async function pickPhoto(page: Page, form: Locator) {
   await expect(form.getByRole('button', { name: '查看第1张照片' })).toBeVisible()
 }
 
-test('an order complaint goes from "我的" to the list with its state', async ({ page, signedIn, request }) => {
-  await page.goto(`/${MY}`)
-  await screen(page, MY).getByText('订单投诉', { exact: true }).click()
-  const list = screen(page, LIST)
-  await expect(list).toBeVisible()
-  const orders = page.waitForResponse(r => r.url().includes('/query/parking/orders'))
-  await page.getByRole('button', { name: '新增投诉' }).click()
-  const chooser = screen(page, CHOOSER)
-  await expect(chooser.getByRole('radio', { name: '临停订单' })).toHaveAttribute('aria-checked', 'true')
-  const [order] = (await (await orders).json()).orders
-  await chooser.getByRole('button').filter({ hasText: `订单号：${order.orderno}` }).click()
+test.describe('with a paid order of its own', () => {
+  test.use({ account: 'fresh' })
 
-  const form = screen(page, FORM)
-  const paid = order.payamt / 100
-  await expect(form.getByText(`￥${paid}`)).toBeVisible()
-  const send = form.getByRole('button', { name: '提 交' })
-  await expect(send).toBeDisabled()
-  await form.getByRole('radio', { name: '计时错误' }).click()
-  const text = mark('计时比实际多了半小时')
-  await form.getByLabel('投诉反馈').fill(text)
-  await form.getByLabel('退费金额').fill(String(paid + 1))
-  await expect(form.getByText('退费金额不能大于实付金额')).toBeVisible()
-  await expect(send).toBeDisabled()
-  await page.screenshot({ path: `${SHOTS}/complaint-refund-over.png`, animations: 'disabled' })
-  await form.getByLabel('退费金额').fill(String(paid))
-  await expect(form.getByText('退费金额不能大于实付金额')).toBeHidden()
-  await expect(send).toBeEnabled()
-  await pickPhoto(page, form)
-  await send.click()
+  test('an order complaint goes from "我的" to the list with its state', async ({ page, signedIn, request }) => {
+    // an order may be complained about once: one paid for this test
+    const own = await paidOrder(signedIn, request)
+    await page.goto(`/${MY}`)
+    await screen(page, MY).getByText('订单投诉', { exact: true }).click()
+    const list = screen(page, LIST)
+    await expect(list).toBeVisible()
+    const orders = page.waitForResponse(r => r.url().includes('/query/parking/orders'))
+    await page.getByRole('button', { name: '新增投诉' }).click()
+    const chooser = screen(page, CHOOSER)
+    await expect(chooser.getByRole('radio', { name: '临停订单' })).toHaveAttribute('aria-checked', 'true')
+    const [order] = (await (await orders).json()).orders
+    expect(order.orderno).toBe(own.orderno)
+    await chooser.getByRole('button').filter({ hasText: `订单号：${order.orderno}` }).click()
 
-  await expect(screen(page, MY)).toBeVisible()
-  await expect(tab(page, '我的')).toHaveAttribute('aria-selected', 'true')
-  const row = await storedWith(request, 'orderreport', 'infocontent', text)
-  expect(row).toMatchObject({ custid: signedIn.custid, orderno: order.orderno, payload: { infotype: 1, refundAmt: paid, parkcode: order.parkcode } })
-  expect(row.payload.urls).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/[0-9a-f]{32}\.jpg$/)
+    const form = screen(page, FORM)
+    const paid = order.payamt / 100
+    await expect(form.getByText(`￥${paid}`)).toBeVisible()
+    const send = form.getByRole('button', { name: '提 交' })
+    await expect(send).toBeDisabled()
+    await form.getByRole('radio', { name: '计时错误' }).click()
+    const text = mark('计时比实际多了半小时')
+    await form.getByLabel('投诉反馈').fill(text)
+    await form.getByLabel('退费金额').fill(String(paid + 1))
+    await expect(form.getByText('退费金额不能大于实付金额')).toBeVisible()
+    await expect(send).toBeDisabled()
+    await page.screenshot({ path: `${SHOTS}/complaint-refund-over.png`, animations: 'disabled' })
+    await form.getByLabel('退费金额').fill(String(paid))
+    await expect(form.getByText('退费金额不能大于实付金额')).toBeHidden()
+    await expect(send).toBeEnabled()
+    await pickPhoto(page, form)
+    await send.click()
 
-  await screen(page, MY).getByText('订单投诉', { exact: true }).click()
-  const card = screen(page, LIST).getByRole('article').filter({ hasText: `订单号：${order.orderno}` })
-  await expect(card).toContainText('处理中')
-  await expect(card).toContainText(order.carno)
-  await expect(card).toContainText(`￥${paid}`)
-  await shot(page, 'complaint-list')
+    await expect(screen(page, MY)).toBeVisible()
+    await expect(tab(page, '我的')).toHaveAttribute('aria-selected', 'true')
+    const row = await storedWith(request, 'orderreport', 'infocontent', text)
+    expect(row).toMatchObject({ custid: signedIn.custid, orderno: order.orderno, payload: { infotype: 1, refundAmt: paid, parkcode: order.parkcode } })
+    expect(row.payload.urls).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/[0-9a-f]{32}\.jpg$/)
+
+    await screen(page, MY).getByText('订单投诉', { exact: true }).click()
+    const card = screen(page, LIST).getByRole('article').filter({ hasText: `订单号：${order.orderno}` })
+    await expect(card).toContainText('处理中')
+    await expect(card).toContainText(order.carno)
+    await expect(card).toContainText(`￥${paid}`)
+    await shot(page, 'complaint-list')
+  })
 })
 
 test('an information report with a typed place and one photo is stored without a position', async ({ page, signedIn, request }) => {

@@ -19,6 +19,11 @@
  * `account: 'fresh'`. A test of sign-in itself goes through the screen with `signInThroughForm(page, mobile)`.
  * Every test runs with outside hosts (map tiles and the like) cut off. Locators of the shell's parts:
  * `screen(page, path?)`, `titleOf`, `backArrow`, `scrollerOf`, `tab`, `toast`; `freshMobile()` for new numbers.
+ *
+ * A journey that changes what it reads (pays a stay, buys a card, invoices or complains about an order)
+ * brings its own data, so that a retry, or another journey at the same time, finds what it expects:
+ * `freshPlate()` for a plate nobody else uses, `parkedPlate(request)` for one with a stay under way
+ * (the development service's POST /dev/stay), `paidOrder(user)` for a stay the user has paid.
  */
 import { createHash } from 'node:crypto'
 import { expect, test as base, type APIRequestContext, type Locator, type Page } from '@playwright/test'
@@ -41,6 +46,37 @@ let numbers = Math.floor(Math.random() * 900_000)
 /** A mobile number no other test of this run uses (a worker fixture passes its own index). */
 export function freshMobile(worker = test.info().workerIndex) {
   return `139${pad(worker % 100)}${String(numbers++ % 1e6).padStart(6, '0')}`
+}
+
+// plates of this worker: a letter of its own (none of the seeded plates' A, B and C), then a count from a random start
+let plates = Math.floor(Math.random() * 90_000)
+/** A plate no other test of this run uses; after D, a new-energy plate. */
+export function freshPlate(newEnergy = false, worker = test.info().workerIndex) {
+  const letters = 'EFGHJKLMNPQRSTUVWXYZ'
+  return `浙${letters[worker % letters.length]}${newEnergy ? 'D' : ''}${String(plates++ % 100_000).padStart(5, '0')}`
+}
+
+export interface Stay { id: number; carno: string; parkcode: string; parkname: string; intime: number }
+
+/** A fresh plate that entered a park `minutes` ago (the first park unless one is named), as a camera would report it. */
+export async function parkedPlate(request: APIRequestContext, opts: { minutes?: number; parkcode?: string; carno?: string } = {}): Promise<Stay> {
+  const { minutes = 90, parkcode, carno = freshPlate() } = opts
+  const answer = await (await request.post('/dev/stay', { data: { carno, minutes, ...(parkcode ? { parkcode } : {}) } })).json()
+  if (answer.status !== 0 || !answer.data.started) throw new Error(`stay of ${carno}: ${answer.msg}`)
+  return answer.data
+}
+
+export interface PaidOrder { orderno: string; carno: string; parkcode: string; payamt: number }
+
+/** A stay of a fresh plate, ordered and paid by `user` as the fee screen and the payment page do it. */
+export async function paidOrder(user: Session, request: APIRequestContext, minutes = 90): Promise<PaidOrder> {
+  const stay = await parkedPlate(request, { minutes })
+  const priced = await user.post('/umps/umpsapp/query/parking/fee', { car_id: stay.carno, openid: '' })
+  const order = await user.post('/umps/umpsapp/create/parking/order', { client_type: 'APP', openid: '', parking: priced.parking[0], fee: priced.fee })
+  if (order.code !== 200) throw new Error(`order of ${stay.carno}: ${order.msg}`)
+  const payment = await (await request.post(`${new URL(JSON.parse(order.pay_info).url).pathname}/confirm`, { headers: { accept: 'application/json' } })).json()
+  if (payment.result !== 'paid') throw new Error(`payment of ${order.orderno}: ${payment.text}`)
+  return { orderno: order.orderno, carno: stay.carno, parkcode: stay.parkcode, payamt: Number(order.payamt) }
 }
 
 export interface Session {

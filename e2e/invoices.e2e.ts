@@ -1,13 +1,12 @@
-// E-invoices end to end: the demo user ticks two paid orders, asks for a
+// E-invoices end to end: a driver ticks two of its paid orders, asks for a
 // company invoice, and the orders leave the list; then both screens on a bad
-// line. The journey is the only test that invoices real orders (two of the
-// demo user's 26, on the run's own database); nothing else reads that list,
-// and the fault tests answer the invoice requests themselves.
+// line. The journey invoices orders of its own account, paid just before; the
+// fault tests answer the invoice requests themselves.
 import type { Locator, Page, Route } from '@playwright/test'
 import {
   countRequests, expectSettled, fault, hangClock, NETWORK_TEXT, onScreen, startSignedIn, test as badLine, TRANSPORT, type FaultName,
 } from './fault-kit'
-import { backArrow, expect, screen, scrollerOf, test, toast } from './fixtures'
+import { backArrow, expect, paidOrder, screen, scrollerOf, test, toast } from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results/invoice-screens'
 const MY = 'pages/my/my'
@@ -42,93 +41,101 @@ async function fillCompany(form: Locator, details: boolean) {
   await form.getByPlaceholder('请输入邮箱地址').fill(COMPANY.email)
 }
 
-test('开发票: two ticked orders get a company invoice and leave the list; the service refuses them again', async ({ page, signedIn }) => {
-  await page.goto(`/${MY}`)
-  const answer = page.waitForResponse(r => r.url().includes(LIST_API))
-  await screen(page, MY).getByText('开发票', { exact: true }).click()
-  const first: { orderid: number; pay_amt: number; umps_order: string }[] = (await (await answer).json()).data[0].list
-  const list = screen(page, LIST)
-  const cards = cardsOf(list)
-  await expect(cards.nth(5)).toBeVisible()
-  const sum = list.getByText(/^实收：/)
-  await expect(sum).toHaveText('实收：￥0')
-  await list.getByRole('button', { name: '立即申请' }).click()
-  await expect(toast(page)).toHaveText('开票金额不能为空！')
+/** More than a page of six, so that the list pages on once two have left it. */
+const PAID = 9
 
-  await cards.nth(0).click()
-  await cards.nth(1).click()
-  const total = (fen(first[0].pay_amt) + fen(first[1].pay_amt)) / 100
-  await expect(sum).toHaveText(`实收：￥${total}`)
-  await expect(cards.nth(0)).toHaveAttribute('aria-checked', 'true')
-  await shot(page, 'invoice-list-ticked')
+test.describe('with paid orders of its own', () => {
+  test.use({ account: 'fresh' })
 
-  await list.getByRole('button', { name: '立即申请' }).click()
-  const form = screen(page, FORM)
-  await expect(form.getByText('共2个停车订单')).toBeVisible()
-  await expect(form.getByText(`¥${total}`)).toBeVisible()
-  await expect(form.getByText(/^开票方:.+/)).toBeVisible()
-  await form.getByRole('button', { name: '提交' }).click()
-  await expect(form.getByText('发票抬头不能为空')).toBeVisible()
-  await expect(form.getByText('企业税号不能为空')).toBeVisible()
+  test('开发票: two ticked orders get a company invoice and leave the list; the service refuses them again', async ({ page, request, signedIn }) => {
+    for (let i = 0; i < PAID; i++) await paidOrder(signedIn, request)
+    await page.goto(`/${MY}`)
+    const answer = page.waitForResponse(r => r.url().includes(LIST_API))
+    await screen(page, MY).getByText('开发票', { exact: true }).click()
+    const first: { orderid: number; pay_amt: number; umps_order: string }[] = (await (await answer).json()).data[0].list
+    const list = screen(page, LIST)
+    const cards = cardsOf(list)
+    await expect(cards.nth(5)).toBeVisible()
+    const sum = list.getByText(/^实收：/)
+    await expect(sum).toHaveText('实收：￥0')
+    await list.getByRole('button', { name: '立即申请' }).click()
+    await expect(toast(page)).toHaveText('开票金额不能为空！')
 
-  await fillCompany(form, true)
-  await expect(form.getByPlaceholder('请输入纳税人识别号')).toHaveValue(COMPANY.taxNo)
-  await expect(form.getByPlaceholder('选填,请输入银行账号')).toHaveValue(COMPANY.account.replace(/ /g, ''))
-  await shot(page, 'invoice-company-form')
+    await cards.nth(0).click()
+    await cards.nth(1).click()
+    const total = (fen(first[0].pay_amt) + fen(first[1].pay_amt)) / 100
+    await expect(sum).toHaveText(`实收：￥${total}`)
+    await expect(cards.nth(0)).toHaveAttribute('aria-checked', 'true')
+    await shot(page, 'invoice-list-ticked')
 
-  const created = page.waitForRequest(r => r.url().includes(CREATE_API))
-  const sent = countRequests(page, CREATE_API)
-  const submit = form.getByRole('button', { name: '提交' })
-  await submit.dblclick()
-  const body = (await created).postDataJSON()
-  expect(body.orderIds).toEqual([first[0].orderid, first[1].orderid])
-  expect(body.buyer).toEqual({
-    address: COMPANY.address.replace(/ /g, ''), bankAcct: COMPANY.account.replace(/ /g, ''), bankName: COMPANY.bank,
-    buyerName: COMPANY.title, buyerNo: COMPANY.taxNo, email: COMPANY.email, phone: COMPANY.mobile, type: 0,
+    await list.getByRole('button', { name: '立即申请' }).click()
+    const form = screen(page, FORM)
+    await expect(form.getByText('共2个停车订单')).toBeVisible()
+    await expect(form.getByText(`¥${total}`)).toBeVisible()
+    await expect(form.getByText(/^开票方:.+/)).toBeVisible()
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect(form.getByText('发票抬头不能为空')).toBeVisible()
+    await expect(form.getByText('企业税号不能为空')).toBeVisible()
+
+    await fillCompany(form, true)
+    await expect(form.getByPlaceholder('请输入纳税人识别号')).toHaveValue(COMPANY.taxNo)
+    await expect(form.getByPlaceholder('选填,请输入银行账号')).toHaveValue(COMPANY.account.replace(/ /g, ''))
+    await shot(page, 'invoice-company-form')
+
+    const created = page.waitForRequest(r => r.url().includes(CREATE_API))
+    const sent = countRequests(page, CREATE_API)
+    const submit = form.getByRole('button', { name: '提交' })
+    await submit.dblclick()
+    const body = (await created).postDataJSON()
+    expect(body.orderIds).toEqual([first[0].orderid, first[1].orderid])
+    expect(body.buyer).toEqual({
+      address: COMPANY.address.replace(/ /g, ''), bankAcct: COMPANY.account.replace(/ /g, ''), bankName: COMPANY.bank,
+      buyerName: COMPANY.title, buyerNo: COMPANY.taxNo, email: COMPANY.email, phone: COMPANY.mobile, type: 0,
+    })
+    await expect(toast(page)).toHaveText('提交成功！')
+    await expect(list).toBeVisible()
+    expect(sent).toHaveLength(1)
+
+    // back on the list: reloaded, the two are gone and nothing is ticked
+    await expect(list.getByText(`支付单号：${first[2].umps_order}`)).toBeVisible()
+    for (const o of first.slice(0, 2)) await expect(list.getByText(`支付单号：${o.umps_order}`)).toHaveCount(0)
+    await expect(cards.nth(5)).toBeVisible()
+    await expect(sum).toHaveText('实收：￥0')
+    const again = await signedIn.post(CREATE_API, { buyer: body.buyer, orderIds: body.orderIds, userid: signedIn.custid })
+    expect(again).toMatchObject({ code: 409, msg: '订单已开票，请勿重复申请' })
+
+    // the title was kept: the next request recalls it
+    await cards.nth(0).click()
+    await list.getByRole('button', { name: '立即申请' }).click()
+    await expect(form.getByText('共1个停车订单')).toBeVisible()
+    await expect(form.getByPlaceholder('请输入发票抬头')).toHaveValue('')
+    await form.getByRole('button', { name: '开票记录' }).click()
+    const popup = page.getByRole('dialog', { name: '开票记录' })
+    await expect(popup.getByText(COMPANY.title)).toBeVisible()
+    await shot(page, 'invoice-saved-titles')
+    await popup.getByText(COMPANY.title).click()
+    await expect(popup).toBeHidden()
+    await expect(form.getByPlaceholder('请输入纳税人识别号')).toHaveValue(COMPANY.taxNo)
+    await expect(form.getByPlaceholder('请输入邮箱地址')).toHaveValue(COMPANY.email)
+    await form.getByRole('tab', { name: '个人/非企业' }).click()
+    await expect(form.getByPlaceholder('请输入发票抬头')).toHaveValue('')
+    await expect(form.getByPlaceholder('请输入纳税人识别号')).toHaveCount(0)
+    await form.getByRole('button', { name: '开票记录' }).click()
+    await expect(toast(page)).toHaveText('您还没有开票记录')
+
+    // back without a request: the tick is still there
+    await backArrow(page).click()
+    await expect(cards.nth(0)).toHaveAttribute('aria-checked', 'true')
+
+    // the rest pages in by six as the list is scrolled, to the end line
+    const end = list.getByText('没有更多数据了！')
+    await expect.poll(async () => {
+      await scrollerOf(list).evaluate(el => el.scrollTo({ top: el.scrollHeight }))
+      return end.isVisible()
+    }, { intervals: [100, 150, 250] }).toBe(true)
+    await expect(cards).toHaveCount(PAID - 2)
+    await expect(cards.filter({ hasText: first[0].umps_order })).toHaveCount(0)
   })
-  await expect(toast(page)).toHaveText('提交成功！')
-  await expect(list).toBeVisible()
-  expect(sent).toHaveLength(1)
-
-  // back on the list: reloaded, the two are gone and nothing is ticked
-  await expect(list.getByText(`支付单号：${first[2].umps_order}`)).toBeVisible()
-  for (const o of first.slice(0, 2)) await expect(list.getByText(`支付单号：${o.umps_order}`)).toHaveCount(0)
-  await expect(cards.nth(5)).toBeVisible()
-  await expect(sum).toHaveText('实收：￥0')
-  const again = await signedIn.post(CREATE_API, { buyer: body.buyer, orderIds: body.orderIds, userid: signedIn.custid })
-  expect(again).toMatchObject({ code: 409, msg: '订单已开票，请勿重复申请' })
-
-  // the title was kept: the next request recalls it
-  await cards.nth(0).click()
-  await list.getByRole('button', { name: '立即申请' }).click()
-  await expect(form.getByText('共1个停车订单')).toBeVisible()
-  await expect(form.getByPlaceholder('请输入发票抬头')).toHaveValue('')
-  await form.getByRole('button', { name: '开票记录' }).click()
-  const popup = page.getByRole('dialog', { name: '开票记录' })
-  await expect(popup.getByText(COMPANY.title)).toBeVisible()
-  await shot(page, 'invoice-saved-titles')
-  await popup.getByText(COMPANY.title).click()
-  await expect(popup).toBeHidden()
-  await expect(form.getByPlaceholder('请输入纳税人识别号')).toHaveValue(COMPANY.taxNo)
-  await expect(form.getByPlaceholder('请输入邮箱地址')).toHaveValue(COMPANY.email)
-  await form.getByRole('tab', { name: '个人/非企业' }).click()
-  await expect(form.getByPlaceholder('请输入发票抬头')).toHaveValue('')
-  await expect(form.getByPlaceholder('请输入纳税人识别号')).toHaveCount(0)
-  await form.getByRole('button', { name: '开票记录' }).click()
-  await expect(toast(page)).toHaveText('您还没有开票记录')
-
-  // back without a request: the tick is still there
-  await backArrow(page).click()
-  await expect(cards.nth(0)).toHaveAttribute('aria-checked', 'true')
-
-  // the rest pages in by six as the list is scrolled, to the end line
-  const end = list.getByText('没有更多数据了！')
-  await expect.poll(async () => {
-    await scrollerOf(list).evaluate(el => el.scrollTo({ top: el.scrollHeight }))
-    return end.isVisible()
-  }, { intervals: [100, 150, 250] }).toBe(true)
-  expect(await cards.count()).toBeGreaterThanOrEqual(24)
-  await expect(cards.filter({ hasText: first[0].umps_order })).toHaveCount(0)
 })
 
 // ---- on a bad line ----

@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test'
 import { DEMO } from '../server/seed-info'
 import { countRequests, expect, expectSettled, NETWORK_TEXT, onScreen, startSignedIn, test, typePlate } from './fault-kit'
+import { parkedPlate } from './fixtures'
 
 const HOME = 'pages/index/index'
 const FEE = 'pages/parkinginfo/parkinginfo'
@@ -24,12 +25,13 @@ function tapQuickly(page: Page, name: string, times: number, gap: number) {
   }), { times, gap })
 }
 
-test('three quick taps on "立即支付" make one order and open one payment page; a later tap shows that page again', async ({ page, session, errors }) => {
+test('three quick taps on "立即支付" make one order and open one payment page; a later tap shows that page again', async ({ page, request, session, errors }) => {
   void errors
+  // a stay of its own, so there is an amount to order
+  const { carno } = await parkedPlate(request)
   await startSignedIn(page, session)
   await page.goto('/')
-  // a stay no other test pays, so there is an amount to order
-  await typePlate(onScreen(page, HOME), DEMO.platesInPark[1])
+  await typePlate(onScreen(page, HOME), carno)
   await onScreen(page, HOME).getByRole('button', { name: '查 询' }).click()
   const fee = onScreen(page, FEE)
   await expect(fee.getByText(/秒内支付/)).toBeVisible()

@@ -156,3 +156,18 @@ test('Escape closes the plate keyboard and the focus is back on the boxes; the k
   // the one character typed is no plate: the message, and nothing queried
   await expect(page.locator('.van-toast')).toHaveText('亲，车牌输入有误，请检查车牌！')
 })
+
+test('a picker row is reached by Tab and opened by Enter; its choice comes back to the row', async ({ page }) => {
+  const k = keys(page)
+  await page.goto('/pages/appointParking/parkinfo')
+  const form = screen(page, 'pages/appointParking/parkinfo')
+  const row = form.getByRole('textbox', { name: '预约进场时间' })
+  await tabTo(k, row, 20)
+  await k.press('Enter')
+  const picker = page.getByRole('dialog', { name: '预约进场时间' })
+  await expect(picker).toBeVisible()
+  await picker.getByRole('button', { name: '确认' }).focus()
+  await k.press('Enter')
+  await expect(picker).toBeHidden()
+  await expect(row).toHaveValue(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+})

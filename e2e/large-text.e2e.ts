@@ -12,6 +12,9 @@ const QUERY: Record<string, string> = {
   'pages/webview': '?url=' + encodeURIComponent('/vorapp/policy.html'),
   'pages/parkinginfo/webview': '?url=' + encodeURIComponent('/vorapp/paypolicy.html'),
   'pages/monthcard/applycard': '?parkname=' + encodeURIComponent('湖滨银泰地下停车场'),
+  // without an order it hands over to the order chooser at once
+  'pages/my/complaint/orderComplaint/orderComplaint': '?item=' + encodeURIComponent(JSON.stringify(
+    { payobject: '临时停车缴费-浙A12345', parkname: '湖滨路段', parkcode: '3301000000000001', payamt: 600, orderno: 'VM0000000000' })),
 }
 
 test.describe('every page at a larger text size', () => {

@@ -2,8 +2,7 @@
 // query, fee screen, sign-in on the way, the payment page, and the re-pricing
 // when the driver comes back.
 import type { Locator, Page, Response } from '@playwright/test'
-import { DEMO } from '../server/seed-info'
-import { expect, freshMobile, screen, signInThroughForm, test } from './fixtures'
+import { expect, freshMobile, parkedPlate, screen, signInThroughForm, test } from './fixtures'
 
 const HOME = 'pages/index/index'
 const FEE = 'pages/parkinginfo/parkinginfo'
@@ -63,8 +62,9 @@ function setTabVisible(page: Page, visible: boolean) {
   }, visible)
 }
 
-test('a driver pays a stay: query, sign in on the way, pay, and the fee screen re-prices', async ({ page }) => {
-  const plate = DEMO.platesInPark[0]
+test('a driver pays a stay: query, sign in on the way, pay, and the fee screen re-prices', async ({ page, request }) => {
+  // a stay of its own: it is paid for real
+  const { carno: plate } = await parkedPlate(request)
   const { tap } = tapper()
   await page.goto('/')
   const home = screen(page, HOME)
@@ -126,13 +126,14 @@ test('a driver pays a stay: query, sign in on the way, pay, and the fee screen r
 test.describe('signed in', () => {
   test.use({ account: 'fresh' })
 
-  test('a signed-in driver reaches the payment page in at most 10 taps', async ({ page, signedIn: _ }) => {
+  test('a signed-in driver reaches the payment page in at most 10 taps', async ({ page, request, signedIn: _ }) => {
+    const { carno } = await parkedPlate(request)
     await page.goto('/')
     const home = screen(page, HOME)
     await expect(home.getByText('已绑定车牌')).toBeVisible()
 
     const taps = tapper()
-    await typePlate(home, DEMO.platesInPark[2], taps.tap)
+    await typePlate(home, carno, taps.tap)
     const shownAfter = watchFeeScreen(page)
     await taps.tap(home.getByRole('button', { name: '查 询' }))
     const ms = await shownAfter

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import type { Locator, Page, Request } from '@playwright/test'
-import { backArrow, expect, screen, tab, test, titleOf, toast, type Session } from './fixtures'
+import { backArrow, expect, freshPlate, screen, tab, test, titleOf, toast, type Session } from './fixtures'
 import { BACK, expectSettled, FRONT, fault, hangClock, jpeg, pickBoth, pickPhoto, typePlate } from './fault-kit'
 import { twelveMegapixelPhoto } from './photo'
 
@@ -20,12 +20,6 @@ test.beforeAll(() => { mkdirSync(SHOTS, { recursive: true }) })
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex')
 
-/** A plate no other test binds: 浙, a letter of this worker, then digits of this run (after D: new-energy). */
-let serial = Math.floor(Math.random() * 50_000)
-function newPlate(newEnergy = false) {
-  const letters = 'EFGHJKLMN'
-  return `浙${letters[test.info().workerIndex % letters.length]}${newEnergy ? 'D' : ''}${String(serial++ % 100_000).padStart(5, '0')}`
-}
 
 /** Every request to the file store, as it went out. */
 function uploads(page: Page) {
@@ -57,28 +51,33 @@ test('signed out, the plate and appeal screens open the login screen', async ({ 
   }
 })
 
-test.describe('as the demo user', () => {
+test.describe('with an account holding a plate', () => {
+  // its own account: the plates it binds and unbinds are no other test's
+  test.use({ account: 'fresh' })
+
   test('binds a new plate with a colour, certifies it with two photos, and unbinds it', async ({ page, signedIn }) => {
-    const plate = newPlate()
+    const held = freshPlate()
+    await bindThroughService(signedIn, held)
+    const plate = freshPlate()
     const seen = uploads(page)
     const binds = sentTo(page, '/member/userbindcar')
     await page.goto('/pages/my/my')
     await screen(page).getByText('我的车辆').click()
     const s = screen(page, CARBIND)
     await expect(titleOf(page)).toHaveText('绑定车牌')
-    await expect(boundRow(s, '浙A12345')).toBeVisible()
+    await expect(boundRow(s, held)).toBeVisible()
 
     // no colour can be chosen before a plate, and a 7-character plate is never new-energy
-    await expect(s.getByRole('button', { name: '黄牌车' })).toBeDisabled()
+    await expect(s.getByRole('radio', { name: '黄牌车' })).toBeDisabled()
     await typePlate(s, plate)
-    await expect(s.getByRole('button', { name: '新能源', exact: true })).toBeDisabled()
-    await s.getByRole('button', { name: '黄牌车' }).click()
-    await expect(s.getByRole('button', { name: '黄牌车' })).toHaveAttribute('aria-pressed', 'true')
+    await expect(s.getByRole('radio', { name: '新能源', exact: true })).toBeDisabled()
+    await s.getByRole('radio', { name: '黄牌车' }).click()
+    await expect(s.getByRole('radio', { name: '黄牌车' })).toHaveAttribute('aria-checked', 'true')
     await page.screenshot({ path: `${SHOTS}/carbind-chosen.png` })
     await s.getByRole('button', { name: '绑定', exact: true }).click()
     await expect(toast(page)).toHaveText('操作成功')
     await expect(boundRow(s, plate)).toContainText('去认证')
-    await expect(s.getByRole('button', { name: '黄牌车' })).toBeDisabled()
+    await expect(s.getByRole('radio', { name: '黄牌车' })).toBeDisabled()
     expect(binds).toEqual([{ carcolor: 4, carno: plate, custid: signedIn.custid }])
 
     // the home tab lists it among the bound plates
@@ -122,7 +121,7 @@ test.describe('as the demo user', () => {
     await expect(boundRow(s, plate)).toContainText('已认证')
     await boundRow(s, plate).getByRole('button', { name: `解绑${plate}` }).click()
     await expect(boundRow(s, plate)).toHaveCount(0)
-    await expect(boundRow(s, '浙A12345')).toBeVisible()
+    await expect(boundRow(s, held)).toBeVisible()
     await expectSettled(page)
   })
 })
@@ -135,17 +134,17 @@ test.describe('with a new account', () => {
     await page.goto(`/${CARBIND}`)
     const s = screen(page, CARBIND)
     await expect(s.getByText('暂未绑定车辆')).toBeVisible()
-    const plate = newPlate(true)
+    const plate = freshPlate(true)
     // its first seven characters are a plate of their own: blue can be chosen for them
     await typePlate(s, plate.slice(0, 7))
-    await s.getByRole('button', { name: '蓝牌车' }).click()
+    await s.getByRole('radio', { name: '蓝牌车' }).click()
     // an eighth character makes it a new-energy plate: blue is dropped
     await typePlate(s, plate)
-    await expect(s.getByRole('button', { name: '蓝牌车' })).toHaveAttribute('aria-pressed', 'false')
-    await expect(s.getByRole('button', { name: '蓝牌车' })).toBeDisabled()
+    await expect(s.getByRole('radio', { name: '蓝牌车' })).toHaveAttribute('aria-checked', 'false')
+    await expect(s.getByRole('radio', { name: '蓝牌车' })).toBeDisabled()
     await s.getByRole('button', { name: '绑定', exact: true }).click()
     await expect(toast(page)).toHaveText('请选择车辆类型')
-    await s.getByRole('button', { name: '新能源', exact: true }).click()
+    await s.getByRole('radio', { name: '新能源', exact: true }).click()
     await s.getByRole('button', { name: '绑定', exact: true }).click()
     await expect(boundRow(s, plate)).toBeVisible()
     await boundRow(s, plate).getByRole('button', { name: `解绑${plate}` }).click()
@@ -154,7 +153,7 @@ test.describe('with a new account', () => {
   })
 
   test('files a plate appeal with two photos, lists it with its state, and shows both pictures', async ({ page, signedIn }) => {
-    const plate = newPlate()
+    const plate = freshPlate()
     const ID = '11010119900307451X'
     await page.goto('/pages/my/my')
     await screen(page).getByText('车牌申诉').click()
@@ -222,7 +221,7 @@ test.describe('the licence photos on a bad line', () => {
   test.use({ account: 'fresh' })
 
   async function openCertification(page: Page, signedIn: Session) {
-    const plate = newPlate()
+    const plate = freshPlate()
     await bindThroughService(signedIn, plate)
     await page.goto(`/${CARBIND}`)
     const s = screen(page, CARBIND)
@@ -316,8 +315,8 @@ test.describe('the licence photos on a bad line', () => {
       await page.goto(`/${CARBIND}`)
       const s = screen(page, CARBIND)
       await expect(s.getByText('暂未绑定车辆')).toBeVisible()
-      await typePlate(s, newPlate())
-      await s.getByRole('button', { name: '蓝牌车' }).click()
+      await typePlate(s, freshPlate())
+      await s.getByRole('radio', { name: '蓝牌车' }).click()
       await page.route('**/member/userbindcar', fault(name))
       await s.getByRole('button', { name: '绑定', exact: true }).dblclick()
       await expect(toast(page)).toHaveText(says)
@@ -325,7 +324,7 @@ test.describe('the licence photos on a bad line', () => {
       expect(binds).toHaveLength(1)
       // signed out, or the plate and its colour kept for another try
       if (name === 'codeExpired') expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
-      else await expect(s.getByRole('button', { name: '蓝牌车' })).toHaveAttribute('aria-pressed', 'true')
+      else await expect(s.getByRole('radio', { name: '蓝牌车' })).toHaveAttribute('aria-checked', 'true')
     })
   }
 
@@ -353,7 +352,7 @@ test.describe('a 12-megapixel phone photo', () => {
 
   test('uploads as a JPEG under 1 MB within 1600 px, in seconds on a mobile line', async ({ page, signedIn }) => {
     test.setTimeout(120_000)
-    const plate = newPlate()
+    const plate = freshPlate()
     await bindThroughService(signedIn, plate)
     await page.goto(`/${CARBIND}`)
     const photo = await twelveMegapixelPhoto(page)

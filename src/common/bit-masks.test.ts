@@ -1,4 +1,4 @@
-import { formattype, initCarnoColor } from './bit-masks'
+import { formattype } from './bit-masks'
 
 describe('bit masks', () => {
   it.each([
@@ -13,12 +13,6 @@ describe('bit masks', () => {
     ['other', 1, undefined],
   ])('formattype(%s, %o) → %o', (kind, v, out) => {
     expect(formattype(kind, v)).toBe(out)
-  })
-
-  it('initCarnoColor sets every choice and returns the same list', () => {
-    const list = [{ value: 1, disable: true }, { value: 2 }]
-    expect(initCarnoColor(list, false)).toBe(list)
-    expect(list.map(c => c.disable)).toEqual([false, false])
   })
 })
 

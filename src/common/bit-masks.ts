@@ -24,7 +24,3 @@ export function formattype(kind: string, value: Packed): string | undefined {
   return def.list().filter(e => (e.bit & n) !== 0).map(e => e.name).join(',')
 }
 
-export function initCarnoColor<T extends { disable?: boolean }>(list: T[], flag: boolean): T[] {
-  for (const item of list) item.disable = flag
-  return list
-}

@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import SparkMD5 from 'spark-md5'
 import { createPinia, setActivePinia } from 'pinia'
@@ -41,7 +42,8 @@ describe('signOut', () => {
     const s = signedIn()
     signOut(s)
     await reqPost('bindlist', { custid: '100001' })
-    await vi.waitFor(() => expect(sent).toHaveLength(2))
+    await flushPromises()
+    expect(sent).toHaveLength(2)
     const logout = sent.find(r => r.url.endsWith('/member/unifiedlogout'))!
     const next = sent.find(r => r !== logout)!
     expect(logout.body).toEqual({ custid: '100001' })
@@ -66,6 +68,7 @@ describe('signOut', () => {
     const s = signedIn()
     signOut(s)
     signOut(s)
-    await vi.waitFor(() => expect(sent).toHaveLength(1))
+    await flushPromises()
+    expect(sent).toHaveLength(1)
   })
 })

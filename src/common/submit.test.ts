@@ -1,4 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
+import { until } from '@vueuse/core'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, effectScope, h } from 'vue'
 import { linkSession, reqPost } from '~/request/request'
@@ -80,7 +81,7 @@ describe('useSubmit', () => {
     const after = vi.fn()
     const submit = guard({ request: () => reqPost('dologin', {}), loading: '登录中', after })
     void submit.run()
-    await vi.waitFor(() => expect(submit.pending.value).toBe(false))
+    await until(submit.pending).toBe(false)
     expect(vi.mocked(hideLoading)).toHaveBeenCalled()
     expect(after).not.toHaveBeenCalled()
     expect(toasts()).toEqual([])

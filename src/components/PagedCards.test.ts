@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import PagedCards from './PagedCards.vue'
+import { queryAllByRole } from '~/shell/testing'
 
 interface Row { id: number; name: string }
 const rows = (from: number, n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `停车场${from + i}号` }))
@@ -18,7 +19,7 @@ function screen(first: Row[]) {
     _: 1,
   }))
   const wrapper = mount(Host)
-  return { wrapper, list, drawn, names: () => wrapper.findAll('.cards__card').map(c => c.text()) }
+  return { wrapper, list, drawn, names: () => queryAllByRole(wrapper, 'button').map(c => c.text()) }
 }
 
 describe('the cards of a paged list', () => {

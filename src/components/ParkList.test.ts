@@ -6,6 +6,7 @@ import { showToast } from '~/shell/feedback'
 import ParkList from './ParkList.vue'
 import { NOTHING_FOUND, useParkSearch } from './park-search'
 import { dropWatchers } from '~/request/drops'
+import { getByRole } from '~/shell/testing'
 
 vi.mock('~/shell/feedback', () => ({ showToast: vi.fn() }))
 vi.mock('~/request/request', () => ({ reqPost: vi.fn() }))
@@ -44,7 +45,7 @@ describe('ParkList', () => {
 
   it('focuses its search bar when shown', () => {
     setup()
-    expect(document.activeElement).toBe(document.querySelector('.park-list input'))
+    expect(document.activeElement).toBe(getByRole(undefined, 'searchbox').element)
   })
 
   it('reports the text once, 500 ms after the last of five quick changes', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { getByRole, hasRole, queryAllByRole } from '~/shell/testing'
 import PlateKeyboard from './PlateKeyboard.vue'
 import { LETTER_ROWS, PROVINCE_ROWS } from './plate'
 
@@ -23,9 +24,16 @@ function setup(cursor = 0) {
   return { wrapper, log }
 }
 
-const rows = (w: W) => w.findAll('.plate-kb__row').map(r => r.findAll('button').map(b => b.attributes('aria-label')))
-const onScreen = (w: W) => w.find('.plate-kb').exists()
-const raised = (w: W) => w.find('.plate-kb').classes().includes('plate-kb--raised')
+// the keys row by row, as they are laid out (data-pos is row-column)
+const rows = (w: W) => {
+  const keys = queryAllByRole(getByRole(w, 'group', '车牌键盘'), 'button').filter(b => b.attributes('data-pos'))
+  const out: (string | undefined)[][] = []
+  for (const k of keys) (out[Number(k.attributes('data-pos')!.split('-')[0])] ??= []).push(k.attributes('aria-label'))
+  return out
+}
+const onScreen = (w: W) => hasRole(w, 'group', '车牌键盘')
+// raised over a bar below the page: only its look says so
+const raised = (w: W) => getByRole(w, 'group', '车牌键盘').classes().includes('plate-kb--raised')
 const press = (w: W, label: string) => w.find(`[aria-label="${label}"]`).trigger('click')
 
 async function open(w: W) {
@@ -136,14 +144,14 @@ describe('PlateKeyboard without touch', () => {
     const attached = mount(PlateKeyboard, { props: { cursor: 0 }, attachTo: host })
     await open(attached)
     expect(document.activeElement?.getAttribute('aria-label')).toBe('京')
-    expect(attached.findAll('.plate-kb__key[tabindex="0"]')).toHaveLength(1)
+    expect(queryAllByRole(attached, 'button').filter(b => b.attributes('data-pos') && b.attributes('tabindex') === '0')).toHaveLength(1)
     attached.unmount()
   })
 
   it('types letters and digits of its plane, deletes on Backspace and closes on Escape', async () => {
     const { wrapper: w, log } = setup(1)
     await open(w)
-    const key = (k: string) => w.find('.plate-kb').trigger('keydown', { key: k })
+    const key = (k: string) => getByRole(w, 'group', '车牌键盘').trigger('keydown', { key: k })
     await key('a')
     await key('i') // no I on the plate keyboard
     await key('5')

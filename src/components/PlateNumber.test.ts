@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { getByRole, hasRole } from '~/shell/testing'
 import PlateNumber, { loadPlateKeyboard } from './PlateNumber.vue'
 import { showToast } from '~/shell/feedback'
 
@@ -38,10 +39,10 @@ function setup(Entry = PlateNumber) {
 
 const boxes = (w: W) => w.findAll('[data-box]').map(b => b.text())
 const text = (w: W) => boxes(w).join('')
-const active = (w: W) => w.find('.plate-no__box--active').attributes('data-box')
+const active = (w: W) => w.find('[aria-current="true"]').attributes('data-box')
 const plane = (w: W) => w.find('[data-plane]').attributes('data-plane')
-const keyboardOpen = (w: W) => w.find('.plate-kb').exists()
-const plus = (w: W) => w.find('.plate-no__plus')
+const keyboardOpen = (w: W) => hasRole(w, 'group', '车牌键盘')
+const plus = (w: W) => hasRole(w, 'button', '新能源车牌，添加第8位')
 
 async function tap(w: W, selector: string) {
   await w.find(selector).trigger('click')
@@ -73,7 +74,7 @@ describe('PlateNumber typing', () => {
     expect(log).toEqual(['show', 'hide', 'checkCarNo:true', 'setCarNo:京A12345'])
     await vi.advanceTimersByTimeAsync(300)
     expect(keyboardOpen(w)).toBe(false)
-    expect(w.find('.plate-no__box--active').exists()).toBe(false)
+    expect(w.find('[aria-current="true"]').exists()).toBe(false)
     expect(showToast).not.toHaveBeenCalled()
   })
 
@@ -83,9 +84,9 @@ describe('PlateNumber typing', () => {
     await type(w, '京AD1234')
     await settle()
     expect(log.filter(l => l.startsWith('setCarNo'))).toEqual(['setCarNo:京AD1234'])
-    await tap(w, '.plate-no__plus')
+    await getByRole(w, 'button', '新能源车牌，添加第8位').trigger('click')
     await vi.advanceTimersByTimeAsync(100)
-    expect(plus(w).exists()).toBe(false)
+    expect(plus(w)).toBe(false)
     expect(active(w)).toBe('7')
     await key(w, '5')
     await settle()
@@ -103,7 +104,7 @@ describe('PlateNumber typing', () => {
     await type(w, typed)
     if (typed.length === 7) {
       await settle()
-      await tap(w, '.plate-no__plus')
+      await getByRole(w, 'button', '新能源车牌，添加第8位').trigger('click')
       await vi.advanceTimersByTimeAsync(100)
     }
     log.length = 0
@@ -147,9 +148,9 @@ describe('PlateNumber boxes', () => {
     await key(w, '确定')
     await settle()
     log.length = 0
-    await tap(w, '.plate-no__plus')
+    await getByRole(w, 'button', '新能源车牌，添加第8位').trigger('click')
     await settle()
-    expect(plus(w).exists()).toBe(true)
+    expect(plus(w)).toBe(true)
     expect(keyboardOpen(w)).toBe(false)
     expect(log).toEqual([])
   })
@@ -159,14 +160,14 @@ describe('PlateNumber boxes', () => {
     await tapBox(w, 0)
     await type(w, '京AD1234')
     await settle()
-    await tap(w, '.plate-no__plus')
+    await getByRole(w, 'button', '新能源车牌，添加第8位').trigger('click')
     await vi.advanceTimersByTimeAsync(100)
     await key(w, '5')
     await settle()
     await tapBox(w, 7)
     await key(w, '删除') // box 7 holds 5: cleared, cursor stays
     expect(text(w)).toBe('京AD1234')
-    expect(plus(w).exists()).toBe(true)
+    expect(plus(w)).toBe(true)
     await key(w, '删除') // box 7 empty: step back and clear box 6
     expect(text(w)).toBe('京AD123')
     expect(active(w)).toBe('6')
@@ -182,7 +183,7 @@ describe('PlateNumber boxes', () => {
     await tapBox(w, 0)
     await type(w, '京AD1234')
     await settle()
-    await tap(w, '.plate-no__plus')
+    await getByRole(w, 'button', '新能源车牌，添加第8位').trigger('click')
     await vi.advanceTimersByTimeAsync(100)
     await key(w, '5')
     await settle()
@@ -191,7 +192,7 @@ describe('PlateNumber boxes', () => {
     expect(w.find('[data-box="7"]').text()).toBe('5')
     await tapBox(w, 7)
     await key(w, '删除')
-    expect(plus(w).exists()).toBe(true)
+    expect(plus(w)).toBe(true)
     log.length = 0
     await key(w, '6') // capacity is still 8: the box comes back with the character
     await settle()
@@ -209,13 +210,13 @@ describe('PlateNumber reset', () => {
     await tapBox(w, 0)
     await type(w, '京A12345')
     await settle()
-    await tap(w, '.plate-no__plus')
+    await getByRole(w, 'button', '新能源车牌，添加第8位').trigger('click')
     await vi.advanceTimersByTimeAsync(100)
     log.length = 0
     await reset(w)
     await w.vm.$nextTick()
     expect(text(w)).toBe('')
-    expect(plus(w).exists()).toBe(true)
+    expect(plus(w)).toBe(true)
     expect(log).toEqual(['initCarnoColor:true'])
     expect(keyboardOpen(w)).toBe(true)
     expect(plane(w)).toBe('province')
@@ -231,14 +232,17 @@ describe('PlateNumber keyboard loading', () => {
     vi.resetModules()
     const arrivals: ((ok: boolean) => void)[] = []
     const actual = await vi.importActual<typeof import('./PlateKeyboard.vue')>('./PlateKeyboard.vue')
+    let asked: (() => void) | undefined
     vi.doMock('./PlateKeyboard.vue', () => new Promise((resolve, reject) => {
       arrivals.push(ok => (ok ? resolve(actual) : reject(new Error('chunk failed'))))
+      asked?.()
     }))
     const errors = vi.fn()
     ;(await import('~/shell/log')).setLogSink({ ...console, error: errors })
     const Entry = (await import('./PlateNumber.vue')).default
     const arrive = async (ok: boolean) => {
-      await vi.waitFor(() => expect(arrivals.length).toBeGreaterThan(0))
+      // the code is asked for once the entry needs it: until then, wait for that
+      if (!arrivals.length) await new Promise<void>(r => { asked = r })
       arrivals.shift()!(ok)
       await flushPromises()
     }
@@ -271,7 +275,7 @@ describe('PlateNumber keyboard loading', () => {
     expect(errors).toHaveBeenCalledTimes(1)
     expect(showToast).toHaveBeenCalledTimes(1)
     expect(showToast).toHaveBeenCalledWith({ title: LOAD_FAILED, icon: 'none', duration: 2000 })
-    expect(w.find('.plate-no__box--active').exists()).toBe(false)
+    expect(w.find('[aria-current="true"]').exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(100)
     expect(log).toEqual([])
 

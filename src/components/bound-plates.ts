@@ -1,16 +1,8 @@
-// Bound-plate rows: the icon colour of a plate colour code, the parked mark,
-// and the rows once the state query has answered.
+// Bound-plate rows: the parked mark, and the rows once the state query has answered.
 import type { BoundPlate } from '~/request/answers'
 import { isRecord } from '~/request/envelope'
 
 export type { BoundPlate }
-
-const PLATE_COLORS: Record<string, string> = { 1: '#1476FE', 2: '#02C97A', 4: '#FBC822', 8: '#d3d3d3' }
-
-/** The icon colour of a plate colour code; undefined leaves the icon uncoloured. */
-export function plateColor(code: unknown): string | undefined {
-  return typeof code === 'number' || typeof code === 'string' ? PLATE_COLORS[String(code).trim()] : undefined
-}
 
 /**
  * "both": "在场" or "不在场"; "parked": "在场", else nothing. A plate is in a

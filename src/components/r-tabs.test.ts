@@ -2,6 +2,7 @@ import { mount } from '@vue/test-utils'
 import { h, nextTick } from 'vue'
 import rTabs from './r-tabs.vue'
 import { dragOffset, swipeTarget } from './r-tabs'
+import { getByRole, getByText } from '~/shell/testing'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -16,7 +17,7 @@ async function setup(props: Record<string, unknown> = {}, slots: Record<string, 
     props: { tabs: ['全部', '已预约', '已入场'], ...props, onChange: (i: number) => changes.push(i) },
     slots,
   })
-  const area = w.find('.r-tabs__area').element as HTMLElement
+  const area = getByRole(w, 'tabpanel').element as HTMLElement
   Object.defineProperty(area, 'clientWidth', { get: () => WIDTH })
   await nextTick() // the drag listeners are added once the area is there
   return { w, area, changes }
@@ -114,8 +115,8 @@ describe('rTabs', () => {
 
   it('does not take the mouse release that ends a drag for a tap on the page', async () => {
     const tapped = vi.fn()
-    const { area } = await setup({}, { default: () => h('button', { class: 'inside', onClick: tapped }, '详情') })
-    const button = area.querySelector('.inside') as HTMLElement
+    const { area } = await setup({}, { default: () => h('button', { onClick: tapped }, '详情') })
+    const button = getByRole(area, 'button', '详情').element as HTMLElement
     pointer(button, 'pointerdown', 'mouse', 300)
     pointer(button, 'pointermove', 'mouse', 150)
     pointer(button, 'pointerup', 'mouse', 150)
@@ -127,10 +128,11 @@ describe('rTabs', () => {
 
   it('draws one page per tab side by side, the row moved to the active one', async () => {
     const { w, area } = await setup({ multiple: true }, { 'page:0': () => 'A', 'page:1': () => 'B', 'page:2': () => 'C' })
-    expect(w.findAll('.r-tabs__page').map(p => p.text())).toEqual(['A', 'B', 'C'])
+    const pages = ['A', 'B', 'C'].map(t => getByText(w, t))
+    expect(pages.map(p => p.text())).toEqual(['A', 'B', 'C'])
     await drag(area, 'touch', -200)
     expect(w.find('.r-tabs__track').attributes('style')).toContain('translate3d(calc(-100% + 0px), 0px, 0)')
-    expect(w.findAll('.r-tabs__page').map(p => p.attributes('aria-hidden') ?? 'shown')).toEqual(['true', 'shown', 'true'])
+    expect(pages.map(p => p.attributes('aria-hidden') ?? 'shown')).toEqual(['true', 'shown', 'true'])
   })
 
   it.each([

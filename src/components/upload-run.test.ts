@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import SparkMD5 from 'spark-md5'
 import { sessionLink, useSession } from '~/common/store'
@@ -27,7 +28,8 @@ function scripted() {
   }
   /** answers the upload on its way, once it is */
   const answer = async (value: unknown) => {
-    await vi.waitFor(() => expect(pending.length).toBeGreaterThan(0))
+    await flushPromises()
+    expect(pending.length).toBeGreaterThan(0)
     pending.shift()!(value)
   }
   return { deps, journal, answer, stop: () => { stopped = true } }
@@ -39,7 +41,8 @@ describe('an upload run', () => {
     const run = runUploads(files('front.jpg', 'back.jpg'), s.deps)
     await s.answer('http://h/files/1.jpg')
     // the second upload starts only after the first answered
-    await vi.waitFor(() => expect(s.journal).toEqual(['loading', 'upload front.jpg', 'upload back.jpg']))
+    await flushPromises()
+    expect(s.journal).toEqual(['loading', 'upload front.jpg', 'upload back.jpg'])
     await s.answer('https://h/files/2.jpg')
     await expect(run).resolves.toEqual(['http://h/files/1.jpg', 'https://h/files/2.jpg'])
     expect(s.journal.at(-1)).toBe('loaded')
@@ -85,7 +88,8 @@ describe('an upload run', () => {
   it('stops quietly when its component goes away mid-run', async () => {
     const s = scripted()
     const run = runUploads(files('a.jpg', 'b.jpg'), s.deps)
-    await vi.waitFor(() => expect(s.journal).toContain('upload a.jpg'))
+    await flushPromises()
+    expect(s.journal).toContain('upload a.jpg')
     s.stop()
     await s.answer('http://h/files/1.jpg')
     await expect(run).resolves.toBeNull()

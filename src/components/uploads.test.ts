@@ -1,4 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { queryAllByRole } from '~/shell/testing'
 import { uploadSigned } from '~/request/request'
 import { hideLoading, previewImage, showLoading, showToast } from '~/shell/feedback'
 import { pickFile, releaseFile, type PickedFile } from '~/shell/picker'
@@ -30,7 +31,7 @@ beforeEach(() => {
 afterEach(() => { document.body.innerHTML = '' })
 
 type W = VueWrapper<any>
-const sheetItem = (text: string) => [...document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find(e => e.textContent?.includes(text))
+const sheetItem = (text: string) => queryAllByRole(undefined, 'button').find(e => e.text().includes(text))?.element
 
 /** Taps a tile, then the album (or the camera) on the sheet, with the system picker answering `file`. */
 async function pickVia(w: W, tile: string, file: PickedFile | null, source = '从相册选择') {
@@ -178,12 +179,12 @@ describe('rUploadimgMore, the growing row', () => {
   ])('%s: a full row says so and opens no picker; removing one allows a new pick', async (type, add, full, tag) => {
     const { w } = setup(type)
     for (const i of [1, 2, 3]) await pickVia(w, add, picked(`f${i}.${type === 'video' ? 'mp4' : 'jpg'}`, type as PickedFile['kind']))
-    expect(w.findAll(`.upload__tile ${tag}`)).toHaveLength(3)
+    expect(w.findAll(tag)).toHaveLength(3)
     pick.mockClear()
     await w.find(`[aria-label="${add}"]`).trigger('click')
     expect(toasts()).toEqual([full])
     expect(pick).not.toHaveBeenCalled()
-    await w.findAll('.upload__clear')[1].trigger('click')
+    await queryAllByRole(w, 'button', /^删除/)[1].trigger('click')
     await pickVia(w, add, picked(`f4.${type === 'video' ? 'mp4' : 'jpg'}`, type as PickedFile['kind']))
     expect(pick).toHaveBeenCalledOnce()
     expect((w.vm as any).uploadList.map((p: string) => p.replace(/.*\d-/, ''))).toEqual(
@@ -219,6 +220,7 @@ describe('rUploadimgMore, the growing row', () => {
 
   it('shows nothing for another upload type', () => {
     const { w } = setup('audio')
-    expect(w.find('.upload').exists()).toBe(false)
+    expect(queryAllByRole(w, 'button')).toHaveLength(0)
+    expect(w.text()).toBe('')
   })
 })

@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { flushPromises } from '@vue/test-utils'
 import SparkMD5 from 'spark-md5'
+import type { Mock } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { hideLoading, showToast } from '~/shell/feedback'
 import { setHttpBackend } from '~/shell/http'
@@ -35,8 +37,30 @@ const backend = {
   removeItem: (k: string) => { removed.push(k); store.delete(k) },
 }
 
-const pendingAfter = (p: Promise<unknown>, ms = 150) =>
-  Promise.race([p.then(v => ({ settled: v })), new Promise(r => setTimeout(() => r('pending'), ms))])
+/** Resolves at the mock's n-th call, or at once when it has had them. */
+function called(mock: Mock, n = 1): Promise<void> {
+  return new Promise(resolve => {
+    const done = () => mock.mock.calls.length >= n
+    if (done()) return resolve()
+    const was = mock.getMockImplementation()
+    mock.mockImplementation((...args: unknown[]) => {
+      const out = was?.(...args)
+      if (done()) {
+        mock.mockImplementation(was ?? (() => undefined))
+        resolve()
+      }
+      return out
+    })
+  })
+}
+
+/** Whether a promise is still unsettled once the work under way has run its course. */
+async function unsettled(p: Promise<unknown>): Promise<boolean> {
+  let settled = false
+  void p.then(() => { settled = true }, () => { settled = true })
+  await flushPromises()
+  return !settled
+}
 
 beforeAll(async () => {
   server = createServer((r, res) => {
@@ -213,8 +237,8 @@ describe('session expiry', () => {
     const a = req.reqPost('parkingfee', {})
     const b = req.reqPost('bindlist', {})
     // both answers have met the rule once the indicator was closed twice
-    await vi.waitFor(() => expect(hideLoading).toHaveBeenCalledTimes(2))
-    expect(await pendingAfter(Promise.race([a, b]))).toBe('pending')
+    await called(vi.mocked(hideLoading), 2)
+    expect(await unsettled(Promise.race([a, b]))).toBe(true)
     expect(seen).toHaveLength(2)
     expect(showToast).toHaveBeenCalledTimes(1)
     expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请重新登录' }))
@@ -227,15 +251,18 @@ describe('session expiry', () => {
     if (signedIn) signIn()
     const expired = vi.fn()
     req.linkSession({ ...sessionLink(), expired })
-    expect(await pendingAfter(req.reqPost('bindlist', {}))).toBe('pending')
+    const answer = req.reqPost('bindlist', {})
+    await called(expired)
+    expect(await unsettled(answer)).toBe(true)
     expect(expired).toHaveBeenCalledTimes(1)
   })
 
   it('drops the answer silently when nobody is signed in', async () => {
     reply = json(200, { code: -1 })
-    expect(await pendingAfter(req.reqPost('parkingfee', {}))).toBe('pending')
+    const answer = req.reqPost('parkingfee', {})
+    await called(vi.mocked(hideLoading))
+    expect(await unsettled(answer)).toBe(true)
     expect(showToast).not.toHaveBeenCalled()
-    expect(hideLoading).toHaveBeenCalled()
   })
 
   it('tells whoever waits inside watchDrop that the answer was dropped, and no one else', async () => {
@@ -244,9 +271,10 @@ describe('session expiry', () => {
     const outer = vi.fn()
     const inside = watchDrop(outer, () => watchDrop(dropped, () => req.reqPost('dologin', {})))
     const outside = req.reqPost('parkingfee', {})
-    await vi.waitFor(() => expect(dropped).toHaveBeenCalledTimes(1))
+    await called(dropped)
+    await called(vi.mocked(hideLoading), 2)
     expect(outer).toHaveBeenCalledTimes(1)
-    expect(await pendingAfter(Promise.race([inside, outside]))).toBe('pending')
+    expect(await unsettled(Promise.race([inside, outside]))).toBe(true)
     expect(dropped).toHaveBeenCalledTimes(1)
   })
 
@@ -258,7 +286,7 @@ describe('session expiry', () => {
       return () => req.reqPost('dologin', {})
     })
     void later()
-    await vi.waitFor(() => expect(hideLoading).toHaveBeenCalled())
+    await called(vi.mocked(hideLoading))
     expect(dropped).not.toHaveBeenCalled()
   })
 

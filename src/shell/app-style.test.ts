@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils'
 import { appStyleReady } from './app-style'
 
 describe('the app stylesheet', () => {
@@ -8,10 +9,10 @@ describe('the app stylesheet', () => {
     const link = sheet()
     let ready = false
     void appStyleReady(docWith(link)).then(() => { ready = true })
-    await new Promise(r => setTimeout(r))
+    await flushPromises()
     expect(ready).toBe(false)
     link.dispatchEvent(new Event(event))
-    await new Promise(r => setTimeout(r))
+    await flushPromises()
     expect([ready, link.media]).toEqual([true, 'all'])
   })
 

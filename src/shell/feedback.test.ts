@@ -1,89 +1,85 @@
 import { flushPromises } from '@vue/test-utils'
 import { hideLoading, LOADING_DELAY, preloadFeedback, showLoading, showModal, showToast, STILL_WORKING, STILL_WORKING_AFTER } from './feedback'
+import { whenDom } from './testing'
 
 const toastText = () => [...document.querySelectorAll('.van-toast')]
   .filter(el => (el as HTMLElement).style.display !== 'none').map(el => el.textContent?.trim())
 
-async function settle() {
-  await flushPromises()
-  await new Promise(r => setTimeout(r, 400)) // Vant's leave transition
-}
-
+/** Past Vant's leave transition. */
+const settle = () => vi.advanceTimersByTimeAsync(400)
 /** Past the wait of an unmasked indicator. */
-async function shown() {
-  await new Promise(r => setTimeout(r, LOADING_DELAY + 20))
-  await flushPromises()
-}
+const shown = () => vi.advanceTimersByTimeAsync(LOADING_DELAY + 20)
 
 describe('feedback', () => {
+  // first, while the toast code is still to be fetched
   it('shows toasts in call order even before the toast code has loaded', async () => {
     showLoading({ title: '加载中' })
     showToast({ title: '已保存', duration: 5000 })
     hideLoading() // the toast replaced the indicator: nothing to close
-    await vi.waitFor(() => expect(toastText()).toEqual(['已保存']), { timeout: 5000 })
+    await whenDom(() => toastText().length > 0)
+    expect(toastText()).toEqual(['已保存'])
   })
 
-  it('closes the loading indicator but never a message shown after it', async () => {
-    preloadFeedback()
-    showLoading({ title: '加载中' })
-    await shown()
-    expect(toastText()).toEqual(['加载中'])
-    showToast({ title: '请先登录！', duration: 5000 })
-    hideLoading()
-    await settle()
-    expect(toastText()).toEqual(['请先登录！'])
-    // an indicator given up before it showed leaves the message as it is
-    showLoading()
-    hideLoading()
-    await shown()
-    expect(toastText()).toEqual(['请先登录！'])
-    showLoading()
-    await shown()
-    hideLoading()
-    await settle()
-    expect(toastText()).toEqual([])
-  })
-
-  it('keeps an indicator opened again before the last one had closed', async () => {
-    preloadFeedback()
-    showLoading({ title: '加载中' })
-    await shown()
-    hideLoading() // its close waits for the next frame
-    showLoading({ title: '提交中' }) // one on screen takes the new text at once
-    await settle()
-    expect(toastText()).toEqual(['提交中'])
-    hideLoading()
-    await settle()
-    expect(toastText()).toEqual([])
-  })
-
-  it('shows no indicator for an answer that comes within its wait, and a masked one at once', async () => {
-    preloadFeedback()
-    showLoading({ title: '加载中' })
-    await new Promise(r => setTimeout(r, LOADING_DELAY / 2))
-    hideLoading()
-    await shown()
-    expect(toastText()).toEqual([])
-    showLoading({ title: '提交中', mask: true })
-    await flushPromises()
-    expect(toastText()).toEqual(['提交中'])
-    hideLoading()
-    await settle()
-    expect(toastText()).toEqual([])
-  })
-
-  describe('a wait that goes on', () => {
-    beforeEach(async () => {
+  describe('once its code is in', () => {
+    beforeAll(async () => {
       preloadFeedback()
-      // the toast code in before the clock is stopped
       showToast({ title: '·', duration: 1 })
-      await vi.waitFor(() => expect(document.querySelector('.van-toast')).not.toBeNull(), { timeout: 5000 })
+      await whenDom(() => document.querySelector('.van-toast') !== null)
+    })
+    beforeEach(async () => {
       vi.useFakeTimers()
+      await settle()
     })
     afterEach(async () => {
       hideLoading()
       await vi.advanceTimersByTimeAsync(1000)
       vi.useRealTimers()
+    })
+
+    it('closes the loading indicator but never a message shown after it', async () => {
+      showLoading({ title: '加载中' })
+      await shown()
+      expect(toastText()).toEqual(['加载中'])
+      showToast({ title: '请先登录！', duration: 5000 })
+      hideLoading()
+      await settle()
+      expect(toastText()).toEqual(['请先登录！'])
+      // an indicator given up before it showed leaves the message as it is
+      showLoading()
+      hideLoading()
+      await shown()
+      expect(toastText()).toEqual(['请先登录！'])
+      showLoading()
+      await shown()
+      hideLoading()
+      await settle()
+      expect(toastText()).toEqual([])
+    })
+
+    it('keeps an indicator opened again before the last one had closed', async () => {
+      showLoading({ title: '加载中' })
+      await shown()
+      hideLoading() // its close waits for the next frame
+      showLoading({ title: '提交中' }) // one on screen takes the new text at once
+      await settle()
+      expect(toastText()).toEqual(['提交中'])
+      hideLoading()
+      await settle()
+      expect(toastText()).toEqual([])
+    })
+
+    it('shows no indicator for an answer that comes within its wait, and a masked one at once', async () => {
+      showLoading({ title: '加载中' })
+      await vi.advanceTimersByTimeAsync(LOADING_DELAY / 2)
+      hideLoading()
+      await shown()
+      expect(toastText()).toEqual([])
+      showLoading({ title: '提交中', mask: true })
+      await flushPromises()
+      expect(toastText()).toEqual(['提交中'])
+      hideLoading()
+      await settle()
+      expect(toastText()).toEqual([])
     })
 
     it('masks the page below the title bar only, and under the popups, so that back is never swallowed', async () => {
@@ -130,7 +126,7 @@ describe('feedback', () => {
   ])('answers a modal dialog tapped on %s', async (button, answer) => {
     const pending = showModal({ title: '提示', content: '确定删除？', confirmText: '删除' })
     await flushPromises()
-    await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')).not.toBeNull(), { timeout: 5000 })
+    await whenDom(() => document.querySelector<HTMLElement>('.van-dialog')?.style.display === '')
     expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('删除')
     ;(document.querySelector(button) as HTMLElement).click()
     expect(await pending).toEqual(answer)

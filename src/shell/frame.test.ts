@@ -1,7 +1,11 @@
 import { afterFrame } from './frame'
 
 describe('afterFrame', () => {
-  afterEach(() => vi.restoreAllMocks())
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
 
   it('waits for the next frame, then a task; its cancel drops it', async () => {
     const frames = new Map<number, FrameRequestCallback>()
@@ -10,11 +14,11 @@ describe('afterFrame', () => {
     const ran: string[] = []
     afterFrame(() => ran.push('a'))
     const cancel = afterFrame(() => ran.push('b'))
-    await new Promise(r => setTimeout(r, 10))
+    vi.runAllTimers()
     expect(ran).toEqual([]) // no frame yet
     cancel()
     for (const cb of frames.values()) cb(0)
-    await new Promise(r => setTimeout(r, 10))
+    vi.runAllTimers()
     expect(ran).toEqual(['a'])
   })
 
@@ -24,7 +28,7 @@ describe('afterFrame', () => {
     const ran: string[] = []
     afterFrame(() => ran.push('a'))
     expect(ran).toEqual([])
-    await new Promise(r => setTimeout(r, 10))
+    vi.runAllTimers()
     expect(ran).toEqual(['a'])
     expect(raf).not.toHaveBeenCalled()
   })

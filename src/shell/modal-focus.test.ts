@@ -6,8 +6,10 @@ describe('a dialog over the app', () => {
       <div class="van-dialog" style="display: none" tabindex="0"></div>
       <div class="van-dialog" tabindex="0"><button>同意</button></div>`
   })
+  afterEach(() => vi.useRealTimers())
 
-  it('traps the focus while it is up and gives it back to the control that opened it', async () => {
+  it('traps the focus while it is up and gives it back to the control that opened it', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const opener = document.getElementById('open')!
     opener.focus()
     const release = holdFocus()
@@ -19,7 +21,7 @@ describe('a dialog over the app', () => {
     expect(document.getElementById('app')!.hasAttribute('inert')).toBe(false)
     // only once the closing key is done
     expect(document.activeElement).toBe(shown)
-    await new Promise(r => setTimeout(r))
+    vi.runAllTimers()
     expect(document.activeElement).toBe(opener)
   })
 

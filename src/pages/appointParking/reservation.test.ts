@@ -1,9 +1,9 @@
 import { flushPromises } from '@vue/test-utils'
 import PlateNumber from '~/components/PlateNumber.vue'
 import { showModal, showToast } from '~/shell/feedback'
-import { mountPage, takeNavigations } from '~/shell/testing'
+import { mountPage, ruleMessages, takeNavigations, tap } from '~/shell/testing'
 import { RESERVE_PARK, RESERVE_PARKS } from '../demo-data'
-import DateTimeField from './DateTimeField.vue'
+import DateTimeField from '~/components/DateTimeField.vue'
 import parkinfo from './parkinfo.vue'
 import parkinglist from './parkinglist.vue'
 import { reserve } from './reservation'
@@ -33,10 +33,9 @@ async function openForm() {
       await flushPromises()
     },
     submit: async () => {
-      await w.findAll('button').find(b => b.text() === '提交预约')!.trigger('click')
-      await flushPromises()
+      await tap(w, '提交预约')
     },
-    messages: () => w.findAll('.van-field__error-message').map(e => e.text()),
+    messages: () => ruleMessages(w),
   }
 }
 
@@ -108,9 +107,10 @@ describe('the reservable parks', () => {
     const input = w.find('input')
     await input.setValue('湖滨')
     await input.trigger('keypress', { key: 'Enter', keyCode: 13 })
-    await w.find('.van-search__action').trigger('click')
+    await tap(w, '取消')
     await input.setValue('星河')
     await input.trigger('focus')
+    // Vant's clear icon has no name of its own
     await w.find('.van-field__clear').trigger('touchstart')
     expect(toasts().map(([t]) => t)).toEqual(['搜索：湖滨', '点击取消，输入值为：湖滨', 'clear事件，清除值为：星河'])
     expect(w.findAll('li')).toHaveLength(RESERVE_PARKS.length)

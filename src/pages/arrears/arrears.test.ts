@@ -1,10 +1,9 @@
 import { flushPromises } from '@vue/test-utils'
 import { openArrears } from '~/common/plate-states'
-import PlateNumber from '~/components/PlateNumber.vue'
 import { clearRecentPlates } from '~/components/recent-plates'
 import { reqPost } from '~/request/request'
 import { hideLoading, showToast } from '~/shell/feedback'
-import { mountPage, takeNavigations } from '~/shell/testing'
+import { getByRole, getByText, hasRole, mountPage, queryAllByRole, takeNavigations, tap } from '~/shell/testing'
 import arrears from './arrears.vue'
 import { totalOf, type ArrearsRecord } from './useArrears'
 
@@ -52,11 +51,21 @@ describe('the total of the ticked arrears', () => {
   })
 })
 
+type W = ReturnType<typeof mountPage>['wrapper']
+const query = (w: W) => tap(w, '查询')
+const cards = (w: W) => queryAllByRole(w, 'article')
+/** the plate entry and "查询" show while the panel is open */
+const panelOpen = (w: W) => hasRole(w, 'button', '查询')
+/** the tick of each card, in order */
+const ticks = (w: W) => cards(w).map(c => getByRole(c, 'checkbox'))
+const all = (w: W) => getByRole(w, 'checkbox', '全选')
+const total = (w: W) => getByText(w, /^合计：/).text()
+
 async function openTab(answer: unknown = { status: 0, data: [stay(0.1), stay(0.2), stay(4)] }) {
   const page = openPage()
   await page.load()
   vi.mocked(reqPost).mockResolvedValueOnce(answer as object)
-  await page.wrapper.find('.arrears__go').trigger('click')
+  await query(page.wrapper)
   return page
 }
 
@@ -69,35 +78,35 @@ describe('the arrears tab', () => {
   it('a successful query lists the cards unticked, closes the panel, and ticks add up in fen', async () => {
     const page = await openTab()
     const w = page.wrapper
-    expect(w.findAll('.arrears__card')).toHaveLength(3)
-    expect(w.find('.arrears__body').isVisible()).toBe(false)
-    expect(w.text()).toContain('车场名称：湖滨路段')
-    expect(w.text()).toContain('欠费金额：￥0.1')
-    const total = () => w.find('.tick-bar__total').text()
-    const all = () => w.find('.tick-bar__all').attributes('aria-checked')
-    const ticks = () => w.findAll('.arrears__card .van-checkbox')
-    expect(total()).toBe('￥0')
-    await ticks()[0].trigger('click')
-    await ticks()[1].trigger('click')
-    expect([total(), all()]).toEqual(['￥0.3', 'false'])
-    await ticks()[2].trigger('click')
-    expect([total(), all()]).toEqual(['￥4.3', 'true'])
-    await ticks()[0].trigger('click')
-    expect([total(), all()]).toEqual(['￥4.2', 'false'])
-    await w.find('.tick-bar__all').trigger('click')
-    expect([total(), all()]).toEqual(['￥4.3', 'true'])
-    await w.find('.tick-bar__all').trigger('click')
-    expect([total(), all()]).toEqual(['￥0', 'false'])
+    expect(cards(w)).toHaveLength(3)
+    expect(panelOpen(w)).toBe(false)
+    expect(cards(w)[0].text()).toContain('车场名称：湖滨路段')
+    expect(cards(w)[0].text()).toContain('欠费金额：￥0.1')
+    const state = () => [total(w), all(w).attributes('aria-checked')]
+    expect(total(w)).toBe('合计：￥0')
+    await ticks(w)[0].trigger('click')
+    await ticks(w)[1].trigger('click')
+    expect(state()).toEqual(['合计：￥0.3', 'false'])
+    await ticks(w)[2].trigger('click')
+    expect(state()).toEqual(['合计：￥4.3', 'true'])
+    await ticks(w)[0].trigger('click')
+    expect(state()).toEqual(['合计：￥4.2', 'false'])
+    await all(w).trigger('click')
+    expect(state()).toEqual(['合计：￥4.3', 'true'])
+    await all(w).trigger('click')
+    expect(state()).toEqual(['合计：￥0', 'false'])
   })
 
   it('a new successful query shows every card unticked and the total 0', async () => {
-    const page = await openTab()
-    await page.wrapper.find('.tick-bar__all').trigger('click')
+    const { wrapper: w } = await openTab()
+    await all(w).trigger('click')
     vi.mocked(reqPost).mockResolvedValueOnce({ status: 0, data: [stay(8)] })
-    await page.wrapper.find('.arrears__go').trigger('click')
-    expect(page.wrapper.find('.tick-bar__total').text()).toBe('￥0')
-    expect(page.wrapper.find('.tick-bar__all').attributes('aria-checked')).toBe('false')
-    expect(page.wrapper.findAll('.arrears__card [aria-checked="true"]')).toHaveLength(0)
+    // the panel closed with the answer: opened again for the next plate
+    await tap(w, '请输入车牌查询')
+    await query(w)
+    expect(total(w)).toBe('合计：￥0')
+    expect(all(w).attributes('aria-checked')).toBe('false')
+    expect(ticks(w).map(t => t.attributes('aria-checked'))).toEqual(['false'])
   })
 
   it.each([
@@ -107,25 +116,25 @@ describe('the arrears tab', () => {
   ])('%s with a retry, never "暂无欠费记录！", and keeps the panel as it was', async (_name, answer, text) => {
     const page = await openTab(answer)
     expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: text }))
-    expect(page.wrapper.find('.arrears__body').isVisible()).toBe(true)
-    expect(page.wrapper.find('[role="alert"]').text()).toContain(text)
+    expect(panelOpen(page.wrapper)).toBe(true)
+    expect(getByRole(page.wrapper, 'alert').text()).toContain(text)
     expect(page.wrapper.text()).not.toContain('暂无欠费记录！')
     // the retry asks again, and its answer replaces the failure
     vi.mocked(reqPost).mockResolvedValueOnce({ status: 0, data: [] })
-    await page.wrapper.find('[role="alert"] button').trigger('click')
-    await flushPromises()
+    await tap(getByRole(page.wrapper, 'alert'), '重新加载')
     expect(reqPost).toHaveBeenCalledTimes(2)
-    expect(page.wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(hasRole(page.wrapper, 'alert')).toBe(false)
     expect(page.wrapper.text()).toContain('暂无欠费记录！')
   })
 
   it('a failed query after a listed one keeps the cards, with the reason and a retry under them', async () => {
     const page = await openTab()
     vi.mocked(reqPost).mockResolvedValueOnce({ errMsg: 'request:fail timeout' })
-    await page.wrapper.find('.arrears__go').trigger('click')
-    await flushPromises()
-    expect(page.wrapper.findAll('.arrears__card')).toHaveLength(3)
-    expect(page.wrapper.find('[role="alert"]').text()).toContain('网络异常，请稍后重试')
+    // the panel folded over the cards: opened again to query
+    await tap(page.wrapper, '请输入车牌查询')
+    await query(page.wrapper)
+    expect(cards(page.wrapper)).toHaveLength(3)
+    expect(getByRole(page.wrapper, 'alert').text()).toContain('网络异常，请稍后重试')
   })
 
   it.each([
@@ -133,33 +142,34 @@ describe('the arrears tab', () => {
     ['a first record without plate', [stay(3, { carno: null })]],
   ])('%s shows "暂无欠费记录！"', async (_name, data) => {
     const page = await openTab({ status: 0, data })
-    expect(page.wrapper.findAll('.arrears__card')).toHaveLength(0)
+    expect(cards(page.wrapper)).toHaveLength(0)
     expect(page.wrapper.text()).toContain('暂无欠费记录！')
   })
 
   it('the panel title names the plate and flips the panel', async () => {
     const page = openPage()
     await page.load()
-    const head = page.wrapper.find('.arrears__head')
-    expect(head.text()).toBe('请输入车牌查询')
-    page.wrapper.findComponent({ name: 'PlateNumber' }).vm.$emit('setCarNo', '浙A7M3N8')
-    await page.wrapper.vm.$nextTick()
-    expect(head.text()).toBe('查询车牌:浙A7M3N8')
+    const w = page.wrapper
+    expect(hasRole(w, 'button', '请输入车牌查询')).toBe(true)
+    w.findComponent({ name: 'PlateNumber' }).vm.$emit('setCarNo', '浙A7M3N8')
+    await w.vm.$nextTick()
+    const head = getByRole(w, 'button', '查询车牌:浙A7M3N8')
+    expect(head.attributes('aria-expanded')).toBe('true')
     await head.trigger('click')
-    expect(page.wrapper.find('.arrears__body').isVisible()).toBe(false)
+    expect(panelOpen(w)).toBe(false)
     vi.mocked(reqPost).mockResolvedValueOnce({ status: 0, data: [] })
     await head.trigger('click')
-    await page.wrapper.find('.arrears__go').trigger('click')
+    await query(w)
     expect(reqPost).toHaveBeenCalledWith('queryescape', { agentcode: '01', carno: '浙A7M3N8' })
   })
 
   it('"立即支付" with nothing ticked asks to choose, with a tick opens the page under construction', async () => {
-    const page = await openTab()
-    await page.wrapper.find('.tick-bar__go').trigger('click')
+    const { wrapper: w } = await openTab()
+    await tap(w, '立即支付')
     expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请选择欠费记录' }))
     expect(takeNavigations()).toEqual([])
-    await page.wrapper.findAll('.arrears__card .van-checkbox')[0].trigger('click')
-    await page.wrapper.find('.tick-bar__go').trigger('click')
+    await ticks(w)[0].trigger('click')
+    await tap(w, '立即支付')
     expect(takeNavigations()).toEqual([{ op: 'navigateTo', arg: '/pages/temp/building' }])
   })
 
@@ -169,13 +179,13 @@ describe('the arrears tab', () => {
     await page.show()
     let answer: (v: object) => void = () => {}
     vi.mocked(reqPost).mockImplementationOnce(() => new Promise(r => { answer = r }))
-    await page.wrapper.find('.arrears__go').trigger('click')
+    await query(page.wrapper)
     await page.hide()
     expect(hideLoading).toHaveBeenCalledTimes(1)
     answer({ status: 0, data: [stay(1)] })
     await flushPromises()
-    expect(page.wrapper.findAll('.arrears__card')).toHaveLength(0)
-    expect(page.wrapper.find('.arrears__body').isVisible()).toBe(true)
+    expect(cards(page.wrapper)).toHaveLength(0)
+    expect(panelOpen(page.wrapper)).toBe(true)
   })
 
   it('only the latest of two quick queries fills the list', async () => {
@@ -184,13 +194,13 @@ describe('the arrears tab', () => {
     let first: (v: object) => void = () => {}
     vi.mocked(reqPost).mockImplementationOnce(() => new Promise(r => { first = r }))
     vi.mocked(reqPost).mockResolvedValueOnce({ status: 0, data: [stay(2)] })
-    const go = page.wrapper.find('.arrears__go')
+    const go = getByRole(page.wrapper, 'button', '查询')
     await go.trigger('click')
-    page.wrapper.findComponent(PlateNumber).vm.$emit('setCarNo', '浙A7M3N8')
+    page.wrapper.findComponent({ name: 'PlateNumber' }).vm.$emit('setCarNo', '浙A7M3N8')
     await go.trigger('click')
     first({ status: 0, data: [stay(1), stay(1)] })
     await flushPromises()
-    expect(page.wrapper.findAll('.arrears__card')).toHaveLength(1)
+    expect(cards(page.wrapper)).toHaveLength(1)
   })
 
   it('a second tap on the plate while its query is out asks nothing more, and the answer is shown once', async () => {
@@ -198,14 +208,15 @@ describe('the arrears tab', () => {
     await page.load()
     let answer: (v: object) => void = () => {}
     vi.mocked(reqPost).mockImplementationOnce(() => new Promise(r => { answer = r }))
-    page.wrapper.findComponent(PlateNumber).vm.$emit('setCarNo', '浙A7M3N8')
-    const go = page.wrapper.find('.arrears__go')
+    page.wrapper.findComponent({ name: 'PlateNumber' }).vm.$emit('setCarNo', '浙A7M3N8')
+    await page.wrapper.vm.$nextTick()
+    const go = getByRole(page.wrapper, 'button', '查询')
     await go.trigger('click')
     await go.trigger('click')
     expect(reqPost).toHaveBeenCalledTimes(1)
     answer({ status: 0, data: [stay(1), stay(2)] })
     await flushPromises()
-    expect(page.wrapper.findAll('.arrears__card')).toHaveLength(2)
+    expect(cards(page.wrapper)).toHaveLength(2)
     expect(hideLoading).toHaveBeenCalledTimes(1)
   })
 })

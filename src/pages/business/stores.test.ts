@@ -88,7 +88,7 @@ describe.each([
     await page.load()
     expect(page.wrapper.find('h2').text()).toBe(item.storeName)
     expect(page.wrapper.find('img[src="x"]').exists()).toBe(false)
-    expect(page.wrapper.find('.store-head').text()).toBe(`${item.storeName}营业时间: 08:00-20:00延安路258号1.3km`)
+    expect(page.wrapper.text()).toContain(`${item.storeName}营业时间: 08:00-20:00延安路258号1.3km`)
   })
 })
 

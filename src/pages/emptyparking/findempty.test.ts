@@ -3,7 +3,7 @@ import { gomapApp } from '~/common/map-apps'
 import { reqPost } from '~/request/request'
 import { showToast } from '~/shell/feedback'
 import { getLocation } from '~/shell/location'
-import { mountPage } from '~/shell/testing'
+import { getByRole, getByText, mountPage, queryAllByRole, queryAllByText } from '~/shell/testing'
 import { freshEachTest, pagesAsked } from '../my/lists.fixture'
 import findempty from './findempty.vue'
 
@@ -42,7 +42,7 @@ async function open(position: unknown = { errMsg: 'getLocation:fail auth deny' }
   vi.mocked(getLocation).mockResolvedValue(position as any)
   const page = mountPage(findempty)
   await page.load()
-  const shown = () => page.wrapper.findAll('.park__name').map(n => n.text())
+  const shown = () => queryAllByRole(page.wrapper, 'heading', undefined, { level: 2 }).map(n => n.text())
   const search = async (text: string) => {
     await page.wrapper.find('input').setValue(text)
     await page.wrapper.find('input').trigger('keypress', { key: 'Enter', keyCode: 13 })
@@ -83,6 +83,7 @@ describe('the empty-space finder', () => {
     expect(names().at(-1)).toBe('1')
     expect(shown()).toHaveLength(13)
     await page.wrapper.find('input').trigger('focus')
+    // Vant's clear icon has no name of its own
     await page.wrapper.find('.van-field__clear').trigger('touchstart')
     await flushPromises()
     expect(names().at(-1)).toBeUndefined()
@@ -125,7 +126,7 @@ describe('the empty-space finder', () => {
     vi.mocked(getLocation).mockReturnValue(new Promise(r => { located = r }) as any)
     const page = mountPage(findempty)
     await page.load()
-    const distances = () => page.wrapper.findAll('.park__distance').map(d => d.text())
+    const distances = () => queryAllByText(page.wrapper, /^(\d+(\.\d)?km|--)$/).map(d => d.text())
     expect(distances()).toEqual(['--', '--', '--'])
     located({ latitude: 30.28, longitude: 120.15 })
     await flushPromises()
@@ -135,12 +136,12 @@ describe('the empty-space finder', () => {
   it('draws a card with its picture, address and free spaces in the occupancy colour, and "导航" opens the chooser', async () => {
     vi.mocked(reqPost).mockResolvedValue({ status: 0, data: [park(3, { freeseat: 2, lat: '30.29', lng: '120.17' })], total: 1 } as any)
     const { page } = await open()
-    const card = page.wrapper.find('.cards__card')
+    const card = getByRole(page.wrapper, 'article')
     expect(card.find('img').attributes('src')).toBe('../../static/images/mapicon_in_r.png')
     expect(card.text()).toContain('延安路3号')
-    expect(card.find('.park__free').text()).toBe('余位：2')
-    expect(card.find('.park__free').attributes('style')).toContain('color: var(--vm-seat-full-text)')
-    await card.findAll('button').find(b => b.text() === '导航')!.trigger('click')
+    expect(getByText(card, /^余位：/).text()).toBe('余位：2')
+    expect(getByText(card, /^余位：/).attributes('style')).toContain('color: var(--vm-seat-full-text)')
+    await getByRole(card, 'button', '导航').trigger('click')
     expect(gomapApp).toHaveBeenCalledWith('30.29', '120.17', '停车场3号')
   })
 })

@@ -6,9 +6,17 @@ import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
 import { hideLoading, showLoading, showToast } from '~/shell/feedback'
 import { setStorageBackend } from '~/shell/storage'
-import { mountPage, takeNavigations } from '~/shell/testing'
+import { getByRole, hasRole, mountPage, queryAllByRole, takeNavigations, tap } from '~/shell/testing'
+import PlateIcon from '~/components/PlateIcon.vue'
 import Home from './index.vue'
 import QueryCar from './querycar.vue'
+
+type Root = Parameters<typeof getByRole>[0]
+/** the rows of the box headed "已绑定车牌", each a button that reads plate and mark */
+const boundRows = (w: Root) => {
+  const box = getByRole(w, 'heading', '已绑定车牌').element.closest('section')!
+  return queryAllByRole(box, 'button').filter(b => !['无牌车入场', '重新加载'].includes(b.text()))
+}
 
 vi.mock('~/request/request', () => ({ reqPost: vi.fn(), reqGet: vi.fn() }))
 vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -116,10 +124,10 @@ describe('the home tab', () => {
     await afterFirstScreen()
     expect(sent('bindlist')).toEqual([{ custid: 7 }])
     expect(sent('queryusercarstate')).toEqual([{ agentcode: '01', cars: plates }])
-    const rows = p.wrapper.findAll('.bound__row').map(r => r.text())
+    const rows = boundRows(p.wrapper).map(r => r.text())
     // a record without an entry time says nothing of a stay
     expect(rows).toEqual(['浙A12345在场', '浙B8K2Q1不在场', '浙C00001不在场'])
-    const icons = p.wrapper.findAll('.bound__car').map(i => i.attributes('style') ?? '')
+    const icons = p.wrapper.findAllComponents(PlateIcon).map(i => i.attributes('style') ?? '')
     expect(icons[0]).toMatch(/background-color: (#1476FE|rgb\(20, 118, 254\))/i)
     expect(icons[2]).toBe('')
     expect(text()).toContain('已绑定车牌')
@@ -137,7 +145,7 @@ describe('the home tab', () => {
     answer({ bindlist, queryusercarstate })
     const { p, text } = await open(Home, true)
     await afterFirstScreen()
-    expect(p.wrapper.findAll('.bound__row').map(r => r.text())).toEqual(rows)
+    expect(boundRows(p.wrapper).map(r => r.text())).toEqual(rows)
     if (!rows.length) expect(text()).toContain('暂未绑定车辆')
   })
 
@@ -151,9 +159,8 @@ describe('the home tab', () => {
     expect(text()).toContain(reason)
     expect(text()).not.toContain('暂未绑定车辆')
     answer({ bindlist: { status: 0, data: [{ carno: '浙A12345', carcolor: 1 }] }, queryusercarstate: { status: 3 } })
-    await p.wrapper.findAll('button').find(b => b.text() === '重新加载')!.trigger('click')
-    await flushPromises()
-    expect(p.wrapper.findAll('.bound__row').map(r => r.text())).toEqual(['浙A12345不在场'])
+    await tap(p.wrapper, '重新加载')
+    expect(boundRows(p.wrapper).map(r => r.text())).toEqual(['浙A12345不在场'])
     expect(text()).not.toContain(reason)
   })
 
@@ -176,7 +183,7 @@ describe('the home tab', () => {
     const { p, session } = await open(Home, true)
     await afterFirstScreen()
     post.mockClear()
-    await p.wrapper.find('.bound__row').trigger('click')
+    await boundRows(p.wrapper)[0].trigger('click')
     await flushPromises()
     expect(session.carno).toBe('浙B8K2Q1')
     expect(sent('parkingfee')).toEqual([{ car_id: '浙B8K2Q1', openid: 'uuid-1' }])
@@ -251,7 +258,7 @@ describe('a second tap on the plate while its query is out', () => {
     ['"查 询", then the plate\'s new chip', Home, async (s: Opened) => {
       await s.click('查 询')
       await afterFirstScreen()
-      await s.p.wrapper.find('[aria-label="查询 浙A12345"]').trigger('click')
+      await tap(s.p.wrapper, '查询 浙A12345')
     }],
   ])('%s: asked once, the answer shown once', async (_name, page, taps) => {
     let answer!: (v: object) => void
@@ -271,7 +278,7 @@ describe('the car query screen', () => {
   it('shows the persisted plates while signed out without the bound-plate box', async () => {
     memory.set('carbinds', JSON.stringify([{ carno: '浙A12345', carcolor: 1, intime: 5 }]))
     const { p, text } = await open(QueryCar, false)
-    expect(p.wrapper.find('.bound').exists()).toBe(false)
+    expect(hasRole(p.wrapper, 'heading', '已绑定车牌')).toBe(false)
     expect(text()).not.toContain('无牌车入场')
     expect(sent('bindlist')).toEqual([])
   })
@@ -281,7 +288,7 @@ describe('the car query screen', () => {
     const plates = [{ carno: '浙A12345', intime: 20240501080000 }, { carno: '浙B8K2Q1', intime: 0 }, { carno: '浙C00001' }]
     answer({ bindlist: { status: 0, data: plates }, queryusercarstate: { status: 0, data: plates } })
     const { p } = await open(QueryCar, true)
-    expect(p.wrapper.findAll('.bound__row').map(r => r.text())).toEqual(['浙A12345在场', '浙B8K2Q1', '浙C00001'])
+    expect(boundRows(p.wrapper).map(r => r.text())).toEqual(['浙A12345在场', '浙B8K2Q1', '浙C00001'])
   })
 })
 

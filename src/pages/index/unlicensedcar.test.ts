@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountPage } from '~/shell/testing'
+import { getByRole, hasText, mountPage, queryAllByRole } from '~/shell/testing'
 import { navigateTo, redirectTo } from '~/shell/nav'
 import UnlicensedCar from './unlicensedcar.vue'
 import UnlicensedCarIn from '../message/unlicensedCarIn.vue'
@@ -31,12 +31,12 @@ describe('unlicensed car entry', () => {
     else expect(text).not.toContain('车牌号：')
   })
 
-  const dialog = () => document.body.querySelector('.van-dialog') as HTMLElement | null
-  const dialogButton = (cls: string) => document.body.querySelector(`.van-dialog ${cls}`) as HTMLElement
+  const dialog = () => queryAllByRole(undefined, 'dialog', undefined, { hidden: true })[0]?.element as HTMLElement | undefined
+  const dialogButton = (name: string) => getByRole(getByRole(undefined, 'dialog'), 'button', name).element
 
   it.each([
-    ['confirm replaces the screen with the entry result', '.van-dialog__confirm', ['/pages/message/unlicensedCarIn']],
-    ['cancel leaves the screen as it was', '.van-dialog__cancel', []],
+    ['confirm replaces the screen with the entry result', '确定', ['/pages/message/unlicensedCarIn']],
+    ['cancel leaves the screen as it was', '取消', []],
   ])('%s', async (_, button, redirects) => {
     const w = await entryScreen()
     await w.find('button').trigger('click')
@@ -45,7 +45,7 @@ describe('unlicensed car entry', () => {
       '请确定车辆已到达【城南中心广场停车场】【入口】处，前方无车，点击“确定”后立即抬杆，系统将开始计费！取消确定',
     )
     // the park and the gate stand out in orange
-    expect(document.body.querySelector('.unlicensed__where')?.textContent).toBe('【城南中心广场停车场】【入口】')
+    expect(hasText(getByRole(undefined, 'dialog'), '【城南中心广场停车场】【入口】')).toBe(true)
     dialogButton(button).click()
     await flushPromises()
     expect(vi.mocked(redirectTo).mock.calls.map(c => c[0])).toEqual(redirects)
@@ -58,7 +58,7 @@ describe('unlicensed car entry', () => {
     const w = await entryScreen()
     await w.find('button').trigger('click')
     await flushPromises()
-    dialogButton('.van-dialog__confirm').click()
+    dialogButton('确定').click()
     await flushPromises()
     expect(redirectTo).toHaveBeenCalledTimes(1)
     expect(dialog()?.style.display).not.toBe('none')

@@ -7,7 +7,7 @@ import { reqGet, reqPost } from '~/request/request'
 import { showToast } from '~/shell/feedback'
 import { dropWatchers } from '~/request/drops'
 import { setStorageBackend } from '~/shell/storage'
-import { mountPage, takeNavigations } from '~/shell/testing'
+import { getByRole, mountPage, queryAllByRole, ruleMessages, takeNavigations } from '~/shell/testing'
 import Login from './login.vue'
 import Register from './register.vue'
 
@@ -33,6 +33,8 @@ function serve(replies: Record<string, unknown> = {}) {
 }
 
 let opened: { unmount(): void }[] = []
+/** the privacy box of the form on screen */
+const policyBox = () => getByRole(undefined, 'checkbox', '同意隐私政策')
 
 async function open(page = Login, query: Record<string, string> = {}) {
   const p = mountPage(page, { query })
@@ -51,8 +53,8 @@ async function open(page = Login, query: Record<string, string> = {}) {
     button(text)!.click()
     await flushPromises()
   }
-  const dialog = () => document.body.querySelector<HTMLElement>('.van-dialog')
-  const errors = () => w.findAll('.van-field__error-message').map(e => e.text())
+  const dialog = () => queryAllByRole(undefined, 'dialog', undefined, { hidden: true }).find(d => d.text().includes('请认真阅读并同意以下条款'))?.element
+  const errors = () => ruleMessages(w)
   const fill = async (vcode = 'aB1') => {
     await type('mobile', GOOD)
     await type('vcode', vcode)
@@ -179,13 +181,13 @@ describe('the picture code', () => {
 
 describe('signing in', () => {
   it('asks for the policy first; "同意" ticks the box and the next tap signs in with the picture key', async () => {
-    const { w, fill, click, dialog, session } = await open()
+    const { fill, click, dialog, session } = await open()
     await fill()
     await click('登 录')
     expect(dialog()?.textContent).toContain('请认真阅读并同意以下条款')
     expect(sent('dologin')).toEqual([])
     await click('同意')
-    expect(w.find('.van-checkbox__icon--checked').exists()).toBe(true)
+    expect(policyBox().attributes('aria-checked')).toBe('true')
     expect(sent('dologin')).toEqual([])
     await click('登 录')
     expect(sent('dologin')).toEqual([{ agentcode: '01', mobile: GOOD, openid: '', smsCode: '123456', vcode: 'k1', type: 5 }])
@@ -199,7 +201,7 @@ describe('signing in', () => {
     const { fill, click, dialog, p } = await open()
     await fill()
     await click('登 录')
-    dialog()!.querySelector<HTMLElement>('.login__dialog')!.click()
+    getByRole(dialog() as HTMLElement, 'button', '《隐私政策》').element.click()
     expect(takeNavigations()).toEqual([{ op: 'navigateTo', arg: `/pages/webview?url=${encodeURIComponent(contentURL('/vorapp/policy.html'))}` }])
     await p.hide()
     expect(dialog()!.style.display).toBe('none')
@@ -225,9 +227,9 @@ describe('signing in', () => {
     memory.set('SN', '"old-name"')
     memory.set('TK', '"old-token"')
     serve({ dologin: { status: 0, data } })
-    const { fill, click, session, w } = await open()
+    const { fill, click, session } = await open()
     await fill()
-    await w.find('.van-checkbox').trigger('click')
+    await policyBox().trigger('click')
     await click('登 录')
     expect(session).toMatchObject({ hasLogin: true, SN: 'old-name', TK: 'old-token' })
     expect(session.userInfo).toEqual(data)
@@ -241,9 +243,9 @@ describe('signing in', () => {
     ['accepted without data', { status: 0 }, ['登录失败，请稍后重试']],
   ])('a %s sign-in keeps the form and stays signed out', async (_, reply, shown) => {
     serve({ dologin: reply })
-    const { fill, click, session, w, input } = await open()
+    const { fill, click, session, input } = await open()
     await fill()
-    await w.find('.van-checkbox').trigger('click')
+    await policyBox().trigger('click')
     await click('登 录')
     expect(toasts()).toEqual(shown)
     expect(session.hasLogin).toBe(false)
@@ -261,9 +263,9 @@ describe('signing in', () => {
       for (const w of dropWatchers()) queueMicrotask(w)
       return new Promise(() => {})
     })
-    const { fill, click, w, button } = await open()
+    const { fill, click, button } = await open()
     await fill()
-    await w.find('.van-checkbox').trigger('click')
+    await policyBox().trigger('click')
     await click('登 录')
     expect(button('登 录')!.classList.contains('van-button--loading')).toBe(false)
     await click('登 录')
@@ -278,18 +280,18 @@ describe('signing in', () => {
   })
 
   it('opened by the route guard, replaces itself with the asked-for page', async () => {
-    const { fill, click, w } = await open(Login, { redirect: '/pages/my/carbind/carbind?x=1' })
+    const { fill, click } = await open(Login, { redirect: '/pages/my/carbind/carbind?x=1' })
     await fill()
-    await w.find('.van-checkbox').trigger('click')
+    await policyBox().trigger('click')
     await click('登 录')
     expect(takeNavigations()).toEqual([{ op: 'redirectTo', arg: '/pages/my/carbind/carbind?x=1' }])
   })
 
   it.each(['https://elsewhere.example/', '//elsewhere.example/pages/my/my', '/pages/nowhere'])(
     'ignores a redirect to %s and goes back', async redirect => {
-      const { fill, click, w } = await open(Login, { redirect })
+      const { fill, click } = await open(Login, { redirect })
       await fill()
-      await w.find('.van-checkbox').trigger('click')
+      await policyBox().trigger('click')
       await click('登 录')
       expect(takeNavigations()).toEqual([{ op: 'navigateBack', arg: 1 }])
     })
@@ -306,12 +308,12 @@ describe('signing in', () => {
 
 describe('registration', () => {
   it('starts with the mobile of its query, says "登录成功!" and leaves uuid alone', async () => {
-    const { input, type, click, w, session } = await open(Register, { mobile: GOOD })
+    const { input, type, click, session } = await open(Register, { mobile: GOOD })
     session.setUuid('device-1')
     expect((input('mobile').element as HTMLInputElement).value).toBe(GOOD)
     await type('vcode', 'aB1')
     await type('smsCode', '123456')
-    await w.find('.van-checkbox').trigger('click')
+    await policyBox().trigger('click')
     await click('登 录')
     expect(toasts()).toEqual(['登录成功!'])
     expect(session).toMatchObject({ hasLogin: true, uuid: 'device-1' })

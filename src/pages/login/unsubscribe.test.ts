@@ -5,7 +5,7 @@ import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
 import { showModal, showToast } from '~/shell/feedback'
 import { setStorageBackend } from '~/shell/storage'
-import { mountPage, takeNavigations } from '~/shell/testing'
+import { getByRole, hasText, mountPage, takeNavigations } from '~/shell/testing'
 import Unsubscribe from './unsubscribe.vue'
 
 vi.mock('~/request/request', () => ({
@@ -36,9 +36,11 @@ async function open() {
   session.login({ custid: '100001', mobile: '13912345678' })
   await p.load()
   await p.show()
+  // held: while its request is out the button shows a spinner in place of its name
+  const go = getByRole(p.wrapper, 'button', '确认注销')
   const confirm = async (choice: typeof YES) => {
     vi.mocked(showModal).mockResolvedValueOnce(choice)
-    await p.wrapper.find('.unsub__go').trigger('click')
+    await go.trigger('click')
     await flushPromises()
   }
   return { p, session, confirm }
@@ -47,7 +49,7 @@ async function open() {
 describe('account cancellation', () => {
   it('shows the full number of the account', async () => {
     const { p } = await open()
-    expect(p.wrapper.find('.unsub__who').text()).toBe('当前账号：13912345678')
+    expect(hasText(p.wrapper, '当前账号：13912345678')).toBe(true)
   })
 
   it('asks in a warning dialog; "关闭" sends nothing', async () => {

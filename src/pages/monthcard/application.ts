@@ -1,13 +1,19 @@
 // The month-card application as the service takes it (`seatImport`).
 import type { FieldRule } from 'vant'
 import { agentcode } from '~/common/store'
-import { cartypeOf } from './plate-colors'
+import { CARCOLOR } from '~/components/plate-colors'
 
 export interface Photo { side: '正面' | '反面'; url: string }
 export interface Vehicle { carno: string; carcolor: number; photos: Photo[] }
 export interface ApplicationForm { name: string; room: string; phone: string; cars: Vehicle[] }
 
 export const MAX_CARS = 5
+
+/** The vehicle type code of a plate colour: yellow plates are large vehicles, green ones new-energy cars. */
+export function cartypeOf(carcolor: unknown): string {
+  const types: Record<string, string> = { [CARCOLOR.green]: '3', [CARCOLOR.yellow]: '2' }
+  return types[String(carcolor)] ?? '1'
+}
 /** The only document code the service names: the licence photos go as that kind. */
 const LICENCE_TYPE = '0'
 

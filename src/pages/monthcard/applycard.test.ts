@@ -1,10 +1,10 @@
-import { DOMWrapper, flushPromises } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import PlateNumber from '~/components/PlateNumber.vue'
 import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
 import { showToast } from '~/shell/feedback'
-import { mountPage, takeNavigations } from '~/shell/testing'
+import { getByRole, hasRole, mountPage, queryAllByRole, ruleMessages, takeNavigations, tap } from '~/shell/testing'
 import { freshEachTest } from '../my/lists.fixture'
 import applycard from './applycard.vue'
 import { NO_CARS, NO_PARK } from './useApplication'
@@ -29,7 +29,6 @@ const upload = photos.upload
 const post = vi.mocked(reqPost)
 const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => [o.title, o.icon])
 const PARKCODE = '3301000000000001'
-const body = new DOMWrapper(document.body)
 
 freshEachTest()
 beforeEach(() => {
@@ -43,48 +42,41 @@ async function open(query: Record<string, string> = { parkname: '西湖停车场
   useSession().login({ custid: '100001', mobile: '13957100001' })
   await page.load(query)
   const w = page.wrapper
-  const errors = () => w.findAll('.van-field__error-message').map(e => e.text())
+  const errors = () => ruleMessages(w)
+  const row = (label: string) => getByRole(w, 'textbox', label)
   async function fill(name: string, room: string, phone: string) {
-    await w.find('input[name="name"]').setValue(name)
-    await w.find('input[name="room"]').setValue(room)
-    await w.find('input[name="phone"]').setValue(phone)
+    await row('用户姓名').setValue(name)
+    await row('房号信息').setValue(room)
+    await row('联系手机').setValue(phone)
   }
-  async function submit() {
-    await w.find('.apply__bar button').trigger('click')
-    await flushPromises()
-  }
+  const submit = () => tap(w, '提交申请')
+  const dialog = () => getByRole(undefined, 'dialog', '申请车辆')
   const form = {
-    async open() {
-      await w.find('.apply__add').trigger('click')
-      await flushPromises()
-    },
+    open: () => tap(w, '增加车辆'),
     async plate(p: string) {
       w.findComponent(PlateNumber).vm.$emit(p ? 'setCarNo' : 'initCarnoColor', p || true)
       await flushPromises()
     },
-    colors: () => body.findAll('.vehicle__color').map(b => [b.text(), b.attributes('disabled') === undefined]),
-    async color(text: string) {
-      await body.findAll('.vehicle__color').find(b => b.text() === text)!.trigger('click')
-    },
+    colors: () => queryAllByRole(dialog(), 'radio').map(b => [b.text(), b.attributes('disabled') === undefined]),
+    chosen: () => queryAllByRole(dialog(), 'radio', undefined, { checked: true }).map(b => b.text()),
+    color: (text: string) => tap(dialog(), text, 'radio'),
     async photo(path: string, slot: number) {
       w.findComponent(photos.slots).vm.$emit('getImgPath', path, slot)
       await flushPromises()
     },
-    shown: () => body.find('.vehicle').isVisible(),
-    async confirm() {
-      await body.findAll('.vehicle__actions button')[0].trigger('click')
-      await flushPromises()
-    },
-    errors: () => body.findAll('.vehicle .van-field__error-message').map(e => e.text()),
+    shown: () => hasRole(undefined, 'dialog', '申请车辆'),
+    confirm: () => tap(dialog(), '确定'),
+    errors: () => ruleMessages(dialog()),
   }
-  const cars = () => w.findAll('.apply__car').map(c => c.find('.apply__plate').text())
+  /** the added vehicles, by the plates their remove buttons name */
+  const cars = () => queryAllByRole(w, 'button', /^删除/).map(b => b.attributes('aria-label')!.slice(2))
   async function addCar(plate: string, color: string) {
     await form.open()
     await form.plate(plate)
     await form.color(color)
     await form.confirm()
   }
-  return { page, w, errors, fill, submit, form, cars, addCar }
+  return { page, w, row, errors, fill, submit, form, cars, addCar }
 }
 
 describe('the applicant rows', () => {
@@ -100,8 +92,8 @@ describe('the applicant rows', () => {
     ['12957100001', '手机号格式有误'],
     ['1395710000a', '手机号格式有误'],
   ])('checks the mobile number %s as it changes: %s', async (phone, message) => {
-    const { w, errors } = await open()
-    await w.find('input[name="phone"]').setValue(phone)
+    const { row, errors } = await open()
+    await row('联系手机').setValue(phone)
     await flushPromises()
     expect(errors()).toEqual([message])
   })
@@ -117,15 +109,15 @@ describe('the vehicles', () => {
     await form.color('黄牌车')
     await form.plate('浙A54321')
     // a colour the new plate still allows stays chosen
-    expect(body.find('[aria-pressed="true"]').text()).toBe('黄牌车')
+    expect(form.chosen()).toEqual(['黄牌车'])
     await form.plate('浙AD12345')
     expect(form.colors()).toEqual([['蓝牌车', false], ['新能源', true], ['黄牌车', false], ['军警车', false]])
     // one it no longer allows is dropped: a new-energy plate is never sent as a yellow plate
-    expect(body.find('[aria-pressed="true"]').exists()).toBe(false)
+    expect(form.chosen()).toEqual([])
     await form.confirm()
     expect(toasts()).toEqual([['请选择车辆类型', 'none']])
     await form.plate('')
-    expect(body.find('[aria-pressed="true"]').exists()).toBe(false)
+    expect(form.chosen()).toEqual([])
     expect(form.colors().every(([, on]) => !on)).toBe(true)
   })
 
@@ -149,7 +141,7 @@ describe('the vehicles', () => {
     vi.mocked(showToast).mockClear()
     await addCar('浙A12345', '蓝牌车')
     expect(toasts()).toEqual([['该车辆已添加', 'none']])
-    await w.findAll('.apply__remove')[0].trigger('click')
+    await tap(w, '删除浙A12345')
     expect(cars()).toEqual(['浙AD12345'])
   })
 

@@ -1,5 +1,5 @@
 import { useSession } from '~/common/store'
-import { mountPage } from '~/shell/testing'
+import { getByRole, mountPage, queryAllByRole, tap } from '~/shell/testing'
 import { freshEachTest, lastOpened } from '../my/lists.fixture'
 import cardList from './cardList.vue'
 
@@ -14,7 +14,7 @@ async function open(handOver: Rec, query: Record<string, string> = {}) {
   const page = mountPage(cardList)
   useSession().setGotoParams(handOver)
   await page.load(query)
-  const cards = () => page.wrapper.findAll('.card-item')
+  const cards = () => queryAllByRole(page.wrapper, 'article')
   return { page, cards }
 }
 
@@ -30,7 +30,7 @@ describe('the card list', () => {
 
   it('folds a card of two parks behind "展开", and "收起" shows them joined by ","', async () => {
     const { cards } = await open({ cardType: 'yz', parkName: '西湖停车场', cardData: [yz({ useParks: ['西湖停车场', '东区'] })] })
-    const toggle = () => cards()[0].find('.card-item__toggle')
+    const toggle = () => getByRole(cards()[0], 'button', /^(展开|收起)$/)
     expect(toggle().text()).toBe('展开')
     expect(cards()[0].text()).not.toContain('西湖停车场,东区')
     await toggle().trigger('click')
@@ -43,7 +43,7 @@ describe('the card list', () => {
 
   it('hands the card on to renewal with the park and the card type, in the store and the address', async () => {
     const { cards } = await open({ cardType: 'yz', parkName: '西湖停车场', parkCode: 'P1', cardData: [yz({ parkcode: undefined })] })
-    await cards()[0].find('.card-item__buy').trigger('click')
+    await tap(cards()[0], '立即购买')
     const renewal = { ...yz(), parkcode: 'P1', parkname: '西湖停车场', cardType: 'yz' }
     expect(useSession().gotoParams).toEqual(renewal)
     expect(lastOpened()).toEqual({ op: 'navigateTo', path: '/pages/monthcard/renewalcard', item: renewal })
@@ -53,7 +53,7 @@ describe('the card list', () => {
     const priced = { rolename: '平台季度卡', payamt: 570, money: 570, cycletype: '2', cyclename: '季度', carno: '浙AD12345', parkcode: 'PQ', orderno: 'VM1' }
     const { cards } = await open({ cardType: 'qx', parkName: '平台停车场', parkCode: 'PQ', cardData: [priced] })
     expect(cards()[0].text()).toMatch(/平台季度卡￥570\/ 季度立即购买适用车牌：浙AD12345适用停车场：平台停车场/)
-    await cards()[0].find('.card-item__buy').trigger('click')
+    await tap(cards()[0], '立即购买')
     expect(lastOpened().item).toEqual({ ...priced, parkname: '平台停车场', cardType: 'qx' })
   })
 
@@ -70,6 +70,6 @@ describe('the card list', () => {
     const handOver = { cardType: 'yz', parkName: '西湖停车场', cardData: [yz()] }
     const page = mountPage(cardList)
     await page.load({ item: JSON.stringify(handOver) })
-    expect(page.wrapper.findAll('.card-item')).toHaveLength(1)
+    expect(queryAllByRole(page.wrapper, 'article')).toHaveLength(1)
   })
 })

@@ -3,7 +3,7 @@ import { useSession } from '~/common/store'
 import { CHAIN_TIMEOUT } from '~/request/chain'
 import { reqPost } from '~/request/request'
 import { hideLoading, showLoading, showToast } from '~/shell/feedback'
-import { mountPage, takeNavigations } from '~/shell/testing'
+import { getByRole, hasRole, mountPage, queryAllByRole, takeNavigations, tap } from '~/shell/testing'
 import { freshEachTest, lastOpened } from '../my/lists.fixture'
 import { NO_CARDS } from './card-parks'
 import parkList from './parkList.vue'
@@ -42,16 +42,20 @@ async function open(signedIn = true) {
   const page = mountPage(parkList)
   if (signedIn) useSession().login({ custid: 42, mobile: '13957100001' })
   await page.load()
-  const rows = () => page.wrapper.findAll('.cards__card').map(c => c.find('.card-parks__name').text())
-  const row = (name: string) => page.wrapper.findAll('.cards__card').find(c => c.text().includes(name))!
+  const parks = () => queryAllByRole(page.wrapper, 'button', /申请月卡$/)
+  const rows = () => parks().map(c => c.text().replace(/\s*申请月卡$/, ''))
+  const row = (name: string) => parks().find(c => c.text().includes(name))!
   return { page, rows, row }
 }
 
-const popupText = () => document.body.querySelector('.plate-popup')?.textContent ?? ''
-const plateRow = (plate: string) => [...document.body.querySelectorAll<HTMLButtonElement>('.plate-popup__row')].find(b => b.textContent?.includes(plate))!
+/** the bound plates' popup while it is up */
+const popup = () => getByRole(undefined, 'dialog', '已绑定车牌')
+const popupShown = () => hasRole(undefined, 'dialog', '已绑定车牌')
+const popupText = () => (popupShown() ? popup().text() : '')
+const plateRow = (plate: string) => queryAllByRole(popup(), 'button').find(b => b.text().includes(plate))!.element
 
 async function search(page: ReturnType<typeof mountPage>, text: string) {
-  const input = page.wrapper.find('.van-search input')
+  const input = getByRole(page.wrapper, 'searchbox')
   await input.setValue(text)
   await input.trigger('keypress', { keyCode: 13 })
   await flushPromises()
@@ -119,7 +123,7 @@ describe('the search', () => {
       vi.useRealTimers()
     }
     expect(sent('queryusermemberCard')).toEqual([{ selecttype: 1, agentcode: '01', pindex: 1, psize: 12 }])
-    expect((page.wrapper.find('.van-search input').element as HTMLInputElement).value).toBe(' 湖滨 ')
+    expect((getByRole(page.wrapper, 'searchbox').element as HTMLInputElement).value).toBe(' 湖滨 ')
   })
 
   it('drops a page that was asked for before the search', async () => {
@@ -155,8 +159,7 @@ describe('a platform park', () => {
     expect(popupText()).toContain('服务繁忙')
     expect(popupText()).not.toContain('暂未绑定车辆')
     serve(platform, plates)
-    ;[...document.body.querySelectorAll<HTMLButtonElement>('.plate-popup button')].find(b => b.textContent?.includes('重新加载'))!.click()
-    await flushPromises()
+    await tap(popup(), '重新加载')
     expect(popupText()).not.toContain('服务繁忙')
     expect(popupText()).toContain('浙AD12345')
   })
@@ -195,11 +198,11 @@ describe('a platform park', () => {
     expect(lastOpened()).toEqual({ op: 'navigateTo', path: '/pages/monthcard/cardList', item: null })
     expect(showLoading).toHaveBeenCalledWith({ title: '加载中' })
     expect(hideLoading).toHaveBeenCalled()
-    expect(document.body.querySelector<HTMLElement>('.plate-popup')!.style.display).toBe('none')
+    expect(popupShown()).toBe(false)
   })
 
   it.each([
-    ['the popup is closed', async () => { (document.body.querySelector('.plate-popup__close') as HTMLElement).click() }, []],
+    ['the popup is closed', () => tap(popup(), '关闭'), []],
     ['the look-up takes longer than its bound', () => vi.advanceTimersByTimeAsync(CHAIN_TIMEOUT), ['网络异常，请稍后重试']],
   ])('gives the look-up up when %s: nothing more is asked, no page opens', async (_what, giveUp, shown) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
@@ -236,7 +239,7 @@ describe('a platform park', () => {
     expect(toasts()).toEqual([toast])
     expect(sent('qxMonthCardFee')).toHaveLength(fees)
     expect(hideLoading).toHaveBeenCalled()
-    expect(document.body.querySelector<HTMLElement>('.plate-popup')!.style.display).not.toBe('none')
+    expect(popupShown()).toBe(true)
     expect(takeNavigations()).toEqual([])
     expect(useSession().gotoParams).toEqual({})
   })

@@ -3,7 +3,7 @@ import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
 import { showToast } from '~/shell/feedback'
 import { openURL } from '~/shell/outside'
-import { mountPage } from '~/shell/testing'
+import { getByRole, hasRole, mountPage, tap } from '~/shell/testing'
 import { freshEachTest } from '../my/lists.fixture'
 import renewalcard from './renewalcard.vue'
 import { PAY_INFO_BAD, PAY_NOT_OPENED } from './useRenewal'
@@ -45,11 +45,10 @@ async function open(card: Rec, signedIn = true) {
   await page.load()
   const text = () => page.wrapper.text()
   const plus = async (times: number) => {
-    for (let i = 0; i < times; i++) await page.wrapper.find('.van-stepper__plus').trigger('click')
+    for (let i = 0; i < times; i++) await getByRole(page.wrapper, 'button', '增加数量').trigger('click')
   }
   const pay = async () => {
-    await page.wrapper.find('.pay-bar__pay').trigger('click')
-    await flushPromises()
+    await tap(page.wrapper, '立即支付')
   }
   return { page, session, text, plus, pay }
 }
@@ -69,7 +68,8 @@ describe('a park card', () => {
   it('orders the quantity on the stepper at the amount shown, once per tap, and opens the payment page', async () => {
     const { plus, pay, page } = await open(parkCard)
     await plus(2)
-    await Promise.all([page.wrapper.find('.pay-bar__pay').trigger('click'), page.wrapper.find('.pay-bar__pay').trigger('click')])
+    const button = getByRole(page.wrapper, 'button', '立即支付')
+    await Promise.all([button.trigger('click'), button.trigger('click')])
     await flushPromises()
     expect(post.mock.calls).toEqual([['membercard', {
       agentcode: '01', buynum: 3, carno: '浙A12345', client_type: 'APP', custid: '100001', cycletype: '1', enddate: 20240519,
@@ -86,7 +86,7 @@ describe('a park card', () => {
     await plus(3)
     await page.hide()
     await page.show()
-    expect((page.wrapper.find('.van-stepper__input').element as HTMLInputElement).value).toBe('1')
+    expect((getByRole(page.wrapper, 'spinbutton').element as HTMLInputElement).value).toBe('1')
     expect(text()).toContain('月结束时间：20240620')
     expect(text()).toContain('实收：￥60.00')
     await pay()
@@ -106,7 +106,7 @@ describe('a park card', () => {
     ['a rent that is no amount', { money: '面议' }],
   ])('with %s leaves the end empty or the amount out and cannot be paid', async (_name, over) => {
     const { page, pay } = await open({ ...parkCard, ...over })
-    expect(page.wrapper.find('.pay-bar__pay').attributes('disabled')).toBeDefined()
+    expect(getByRole(page.wrapper, 'button', '立即支付').attributes('disabled')).toBeDefined()
     await pay()
     expect(post).not.toHaveBeenCalled()
   })
@@ -118,7 +118,8 @@ describe('a platform card', () => {
     expect(text()).toContain('季度结束时间：20240820')
     expect(text()).toContain('车位租金：￥570/季度')
     expect(text()).toContain('实收：￥1140')
-    expect(page.wrapper.find('.van-stepper').exists()).toBe(false)
+    expect(hasRole(page.wrapper, 'spinbutton')).toBe(false)
+    expect(hasRole(page.wrapper, 'button', '增加数量')).toBe(false)
     await pay()
     expect(post.mock.calls[0][1]).toMatchObject({ buynum: 2, payamt: 1140, orderno: 'VM1', rolesid: 'qx2', receivableamt: 1140, enddate: 20240820 })
   })

@@ -7,7 +7,7 @@ import { reqPost } from '~/request/request'
 import { showModal, showToast } from '~/shell/feedback'
 import { askNotificationPermission, notificationPermission } from '~/shell/notify'
 import { setStorageBackend } from '~/shell/storage'
-import { mountPage, takeNavigations } from '~/shell/testing'
+import { getByRole, hasText, mountPage, queryAllByRole, takeNavigations } from '~/shell/testing'
 import My from './my.vue'
 
 vi.mock('~/request/request', () => ({
@@ -45,7 +45,7 @@ async function open(signedIn: boolean) {
   await p.show()
   const w = p.wrapper
   const tap = async (text: string) => {
-    const el = [...w.findAll('button'), ...w.findAll('.van-cell')].find(e => e.text().replace(/\s+/g, ' ').trim() === text)
+    const el = queryAllByRole(w, 'button').find(e => e.text().replace(/\s+/g, ' ').trim() === text)
     await el!.trigger('click')
     await flushPromises()
   }
@@ -77,7 +77,7 @@ describe('the personal centre', () => {
 
   it('signed in, shows the masked number and opens the entries', async () => {
     const { w, tap } = await open(true)
-    expect(w.find('.my__name').text()).toBe('139*****678')
+    expect(hasText(w, '139*****678')).toBe(true)
     await tap('我的车辆')
     await tap('注销账户')
     expect(takeNavigations()).toEqual([
@@ -100,8 +100,8 @@ describe('the personal centre', () => {
 
   it('shows the customer-service contacts from the settings', async () => {
     const { w } = await open(false)
-    expect(w.find('.my__foot').text()).toContain(`客服联系电话：${SETTINGS.servicePhone}`)
-    expect(w.find('.my__foot').text()).toContain(`客服联系邮箱：${SETTINGS.serviceEmail}`)
+    expect(hasText(w, `客服联系电话：${SETTINGS.servicePhone}`)).toBe(true)
+    expect(hasText(w, `客服联系邮箱：${SETTINGS.serviceEmail}`)).toBe(true)
   })
 
   it.each([
@@ -110,13 +110,13 @@ describe('the personal centre', () => {
   ])('turning push reminders off and choosing "%s" decides the switch, which is kept for the next start', async (_, choice, on) => {
     vi.mocked(showModal).mockResolvedValue(choice)
     const { w, p } = await open(false)
-    await w.find('.van-switch').trigger('click')
+    await getByRole(w, 'switch', '推送提醒').trigger('click')
     await flushPromises()
     expect(vi.mocked(showModal).mock.calls[0][0]).toMatchObject({ title: '确定关闭推送提醒', cancelText: '关闭', confirmText: '确定' })
-    expect(w.find('.van-switch').classes('van-switch--on')).toBe(on)
+    expect(getByRole(w, 'switch', '推送提醒').attributes('aria-checked')).toBe(String(on))
     await p.unload()
     const again = await open(false)
-    expect(again.w.find('.van-switch').classes('van-switch--on')).toBe(on)
+    expect(getByRole(again.w, 'switch', '推送提醒').attributes('aria-checked')).toBe(String(on))
   })
 
   it.each([

@@ -5,9 +5,12 @@ import { reqPost } from '~/request/request'
 import { showModal, showToast } from '~/shell/feedback'
 import { getLocation, locationAllowed } from '~/shell/location'
 import { MAP_SETTINGS } from '~/shell/map/config'
-import { mountPage, takeNavigations } from '~/shell/testing'
+import { getByRole, getByText, hasRole, mountPage, takeNavigations } from '~/shell/testing'
 import nearbypark from './nearbypark.vue'
 import { buildCovers, DENIED_TOAST, HAND_OVER_DELAY } from './useNearbyParks'
+
+/** The park's panel over the map, null while none is open. */
+const parkPanel = (w: Parameters<typeof getByRole>[0]) => (hasRole(w, 'region', '停车场信息') ? getByRole(w, 'region', '停车场信息') : null)
 
 vi.mock('~/request/request', () => ({ reqPost: vi.fn() }))
 vi.mock('~/shell/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })), hideLoading: vi.fn(), showLoading: vi.fn() }))
@@ -50,7 +53,7 @@ async function openTab({ position = HERE as typeof HERE | { errMsg: string } } =
   await page.show()
   const map = page.wrapper.findComponent({ name: 'MapView' })
   const markers = () => (map.props('markers') as Rec[]).map(m => m.id)
-  const panel = () => page.wrapper.find('.near__panel')
+  const panel = () => parkPanel(page.wrapper)
   return { page, map, markers, panel }
 }
 
@@ -122,13 +125,13 @@ describe('a marker tap', () => {
 
   it('opens the panel with the name, the distance and the free spaces in the panel colour', async () => {
     const { map, panel } = await withParks()
-    expect(panel().exists()).toBe(false)
+    expect(panel()).toBeNull()
     map.vm.$emit('markerTap', 1)
     await flushPromises()
-    expect(panel().find('.near__name').text()).toBe('停车场1号')
-    expect(panel().find('.near__distance').text()).toMatch(/^\d+(\.\d)?km$/)
-    expect(panel().find('.near__seats').text()).toBe('剩余车位：2')
-    expect(panel().find('.near__seats').attributes('style')).toContain('color: var(--vm-seat-full-text)')
+    expect(getByRole(panel()!, 'heading').text()).toBe('停车场1号')
+    expect(getByText(panel()!, /km$|^--$/).text()).toMatch(/^\d+(\.\d)?km$/)
+    expect(getByText(panel()!, /^剩余车位：/).text()).toBe('剩余车位：2')
+    expect(getByText(panel()!, /^剩余车位：/).attributes('style')).toContain('color: var(--vm-seat-full-text)')
   })
 
   it('on the same marker again closes the panel; on another moves it there, the open park the map\'s selected one', async () => {
@@ -136,12 +139,12 @@ describe('a marker tap', () => {
     map.vm.$emit('markerTap', 1)
     map.vm.$emit('markerTap', 1)
     await flushPromises()
-    expect(panel().exists()).toBe(false)
+    expect(panel()).toBeNull()
     expect(map.props('selected')).toBeUndefined()
     map.vm.$emit('markerTap', 1)
     map.vm.$emit('markerTap', 2)
     await flushPromises()
-    expect(panel().find('.near__name').text()).toBe('停车场2号')
+    expect(getByRole(panel()!, 'heading').text()).toBe('停车场2号')
     expect(map.props('selected')).toBe(2)
     map.vm.$emit('markerTap', 1)
     await flushPromises()
@@ -153,7 +156,7 @@ describe('a marker tap', () => {
     const { map, panel } = await withParks()
     map.vm.$emit('markerTap', 2)
     await flushPromises()
-    await panel().findAll('button').find(b => b.text() === '导航')!.trigger('click')
+    await getByRole(panel()!, 'button', '导航').trigger('click')
     expect(gomapApp).toHaveBeenCalledWith(30.272, 120.152, '停车场2号')
   })
 
@@ -163,7 +166,7 @@ describe('a marker tap', () => {
     const { map, panel } = await openTab({ position: { errMsg: 'getLocation:fail timeout' } })
     map.vm.$emit('markerTap', 1)
     await flushPromises()
-    expect(panel().find('.near__distance').text()).toBe('--')
+    expect(getByText(panel()!, /km$|^--$/).text()).toBe('--')
   })
 })
 
@@ -176,7 +179,7 @@ describe('moving the map', () => {
     map.vm.$emit('regionChange', { latitude: 30.28123456789, longitude: 120.1 })
     await flushPromises()
     expect(bodies().at(-1)).toEqual({ agentcode: '01', lat: '30.2812346', lng: '120.1000000', dis: 5 })
-    expect(panel().exists()).toBe(false)
+    expect(panel()).toBeNull()
     expect(map.props('center')).toEqual({ latitude: 30.28123456789, longitude: 120.1 })
   })
 })
@@ -195,7 +198,7 @@ describe('a park chosen in the park search', () => {
     await page.show()
     located(position)
     await flushPromises()
-    return { page, map: page.wrapper.findComponent({ name: 'MapView' }), panel: () => page.wrapper.find('.near__panel') }
+    return { page, map: page.wrapper.findComponent({ name: 'MapView' }), panel: () => parkPanel(page.wrapper) }
   }
 
   it('centres the map on it, opens its panel a second after its markers came, and keeps it when the position arrives', async () => {
@@ -204,9 +207,9 @@ describe('a park chosen in the park search', () => {
     expect(map.props('center')).toEqual({ latitude: 30.25, longitude: 120.12 })
     expect(map.props('user')).toEqual(HERE)
     await vi.advanceTimersByTimeAsync(HAND_OVER_DELAY - 1)
-    expect(panel().exists()).toBe(false)
+    expect(panel()).toBeNull()
     await vi.advanceTimersByTimeAsync(1)
-    expect(panel().find('.near__name').text()).toBe('停车场5号')
+    expect(getByRole(panel()!, 'heading').text()).toBe('停车场5号')
     expect(map.props('center')).toEqual({ latitude: 30.25, longitude: 120.12 })
   })
 
@@ -224,7 +227,7 @@ describe('a park chosen in the park search', () => {
     const { map, panel } = await backFromSearch(HERE)
     map.vm.$emit('regionChange', { latitude: 30.26, longitude: 120.13 })
     await vi.advanceTimersByTimeAsync(HAND_OVER_DELAY)
-    expect(panel().exists()).toBe(false)
+    expect(panel()).toBeNull()
   })
 })
 
@@ -265,7 +268,7 @@ describe('the search bar', () => {
   it('opens the park search', async () => {
     vi.mocked(reqPost).mockResolvedValue(answer())
     const { page } = await openTab()
-    await page.wrapper.find('.near__search').trigger('click')
+    await getByRole(page.wrapper, 'button', '搜索停车场').trigger('click')
     expect(takeNavigations()).toEqual([{ op: 'navigateTo', arg: '/pages/nearbypark/searchpark' }])
   })
 })

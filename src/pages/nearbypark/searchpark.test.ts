@@ -3,7 +3,7 @@ import { reloadFavourites } from '~/common/favourites'
 import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
 import { showToast } from '~/shell/feedback'
-import { mountPage, takeNavigations } from '~/shell/testing'
+import { mountPage, queryAllByRole, takeNavigations } from '~/shell/testing'
 import { STILL_WORKING, STILL_WORKING_AFTER } from '~/shell/waits'
 import searchpark from './searchpark.vue'
 
@@ -28,7 +28,10 @@ async function open() {
     await page.wrapper.find('input').trigger('keypress', { key: 'Enter', keyCode: 13 })
     await flushPromises()
   }
-  return { page, confirm, rows: () => page.wrapper.findAll('.search-park__list .van-cell') }
+  // the parks found, each a row the user taps (its star is a button of its own)
+  const rows = () => queryAllByRole(page.wrapper, 'button')
+    .filter(b => b.text() !== '重新加载' && !['收藏', '取消收藏'].includes(b.attributes('aria-label') ?? ''))
+  return { page, confirm, rows }
 }
 
 describe('the park search screen', () => {

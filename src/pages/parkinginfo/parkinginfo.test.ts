@@ -4,7 +4,7 @@ import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
 import { showToast, previewImage } from '~/shell/feedback'
 import { openURL } from '~/shell/outside'
-import { mountPage, takeNavigations } from '~/shell/testing'
+import { getByRole, mountPage, takeNavigations, tap } from '~/shell/testing'
 import { STILL_WORKING, STILL_WORKING_AFTER } from '~/shell/waits'
 import ParkingInfo from './parkinginfo.vue'
 
@@ -189,7 +189,7 @@ describe('closing the screen', () => {
 
 describe('立即支付', () => {
   const payButton = (page: ReturnType<typeof mountPage>) =>
-    page.wrapper.find('.pay-bar__pay')
+    getByRole(page.wrapper, 'button', '立即支付')
 
   it('sends a signed-out user to the login screen and orders nothing', async () => {
     const { page } = await open()
@@ -344,7 +344,7 @@ describe('立即支付', () => {
 describe('the rows', () => {
   it('shows "暂无图片！" for a stay without an entry photo and previews one that has it', async () => {
     const { page } = await open(feeResult(9))
-    const photoRow = page.wrapper.find('.fee__plate')
+    const photoRow = getByRole(page.wrapper, 'button', /查看入场照片$/)
     await photoRow.trigger('click')
     expect(toasts()).toEqual(['暂无图片！'])
     useSession().setParkingInfo({ ...feeResult(9), parking: [{ ...stay, inpic: 'http://x/in.png' }] })
@@ -355,7 +355,7 @@ describe('the rows', () => {
 
   it('opens the rating screen with the park code', async () => {
     const { page } = await open()
-    await page.wrapper.find('.fee__row--link').trigger('click')
+    await tap(page.wrapper, /去评价$/)
     expect(takeNavigations()).toEqual([{ op: 'navigateTo', arg: '/pages/my/gradeScore/gradeScore?item=%22P001%22' }])
   })
 })

@@ -1,6 +1,6 @@
 import ParkList from '~/components/ParkList.vue'
 import { showToast } from '~/shell/feedback'
-import { mountPage, takeNavigations } from '~/shell/testing'
+import { mountPage, queryAllByText, takeNavigations, tap } from '~/shell/testing'
 import { VISITOR_PARKS } from '../demo-data'
 import visitorappoint from './visitorappoint.vue'
 import vistordetail from './vistordetail.vue'
@@ -72,8 +72,8 @@ describe('the visitor appointment form', () => {
   it('leads "立即预约" to the page under construction, checking nothing', async () => {
     const page = mountPage(vistordetail)
     await page.load()
-    expect(page.wrapper.findAll('.van-field__label').map(l => l.text())).toEqual(['访客车辆', '预约进场时间', '预约出场时间'])
-    await page.wrapper.findAll('button').find(b => b.text() === '立即预约')!.trigger('click')
+    expect(queryAllByText(page.wrapper, /^(访客车辆|预约进场时间|预约出场时间)$/).map(l => l.text())).toEqual(['访客车辆', '预约进场时间', '预约出场时间'])
+    await tap(page.wrapper, '立即预约')
     expect(takeNavigations()).toEqual([{ op: 'navigateTo', arg: '/pages/temp/building' }])
   })
 })

@@ -55,6 +55,7 @@ describe('the canvas marker layer on a map', () => {
       onerror?: () => void
       set src(url: string) { queueMicrotask(() => (url.includes('missing') ? this.onerror?.() : this.onload?.())) }
     })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     vi.stubGlobal('requestAnimationFrame', (fn: () => void) => setTimeout(fn, 0))
     el = document.createElement('div')
     Object.defineProperty(el, 'clientWidth', { value: 400 })
@@ -67,6 +68,7 @@ describe('the canvas marker layer on a map', () => {
     el.remove()
     vi.unstubAllGlobals()
     vi.restoreAllMocks()
+    vi.useRealTimers()
   })
 
   function open(over: Partial<LayerOptions> = {}) {
@@ -80,7 +82,7 @@ describe('the canvas marker layer on a map', () => {
     layer.setMarkers(markers, Float64Array.from(at, a => a.lat), Float64Array.from(at, a => a.lng), selected)
   }
   // pictures load in a microtask and are drawn in the frame after
-  const drawn = () => new Promise(r => setTimeout(r, 5))
+  const drawn = () => vi.advanceTimersByTimeAsync(5)
   const names = () => [...el.querySelectorAll('.vm-marker-target')].map(b => b.getAttribute('aria-label'))
   const tapAt = (x: number, y: number) => map.fire('click', { containerPoint: L.point(x, y) })
 
@@ -192,7 +194,7 @@ describe('the canvas marker layer on a map', () => {
     open()
     show([['lost', 0, 0, { iconPath: '/missing.png' }]])
     await drawn()
-    await new Promise(r => setTimeout(r, 5))
+    await drawn()
     expect(calls).toEqual([])
     tapAt(200, 290)
     expect(taps).toEqual(['lost'])

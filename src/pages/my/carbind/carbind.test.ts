@@ -4,7 +4,7 @@ import { cancelUpload, forUpload } from '~/components/r-uploadimg.fixture'
 import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
 import { showToast } from '~/shell/feedback'
-import { mountPage } from '~/shell/testing'
+import { getByRole, getByText, hasRole, mountPage, queryAllByRole, tap } from '~/shell/testing'
 import { freshEachTest } from '../lists.fixture'
 import carbind from './carbind.vue'
 
@@ -41,11 +41,12 @@ async function open(plates: Rec[] = []) {
   const w = page.wrapper
   const entry = w.findComponent(PlateNumber)
   const plate = async (text: string) => { entry.vm.$emit('setCarNo', text); await flushPromises() }
-  const types = () => w.findAll('.carbind__type')
-  const state = () => types().map(t => `${t.text()}${t.attributes('disabled') === undefined ? '' : '×'}${t.attributes('aria-pressed') === 'true' ? '✓' : ''}`)
-  const tap = async (text: string) => { await w.findAll('button').find(b => b.text() === text)!.trigger('click'); await flushPromises() }
-  const rows = () => w.findAll('.carbind__row').map(r => r.findAll('.carbind__carno, .carbind__certified, button').map(e => e.text()).join(' '))
-  return { svc, page, w, entry, plate, types, state, tap, rows }
+  const types = () => queryAllByRole(w, 'radio')
+  const state = () => types().map(t => `${t.text()}${t.attributes('disabled') === undefined ? '' : '×'}${t.attributes('aria-checked') === 'true' ? '✓' : ''}`)
+  const bound = () => getByRole(w, 'region', '已绑定车牌')
+  /** each bound plate's row as it reads: the plate, its mark, its buttons */
+  const rows = () => queryAllByRole(bound(), 'listitem').filter(r => hasRole(r, 'button', /^解绑/)).map(r => [...r.element.children].map(c => c.textContent!.trim()).filter(Boolean).join(' '))
+  return { svc, page, w, entry, plate, types, state, tap: (name: string) => tap(w, name), choose: (name: string) => tap(w, name, 'radio'), bound, rows }
 }
 
 describe('the colour choices follow the plate', () => {
@@ -63,7 +64,7 @@ describe('the colour choices follow the plate', () => {
   it('drops a choice whose tag became disabled, so blue never goes with a new-energy plate', async () => {
     const s = await open()
     await s.plate('浙E12345')
-    await s.tap('蓝牌车')
+    await s.choose('蓝牌车')
     expect(s.state()[0]).toBe('蓝牌车✓')
     await s.plate('浙ED12345')
     expect(s.state()).toEqual(['蓝牌车×', '新能源', '黄牌车×', '军警车×'])
@@ -75,7 +76,7 @@ describe('the colour choices follow the plate', () => {
   it('a cleared entry disables every choice and empties the choice and the plate', async () => {
     const s = await open()
     await s.plate('浙E12345')
-    await s.tap('黄牌车')
+    await s.choose('黄牌车')
     s.entry.vm.$emit('initCarnoColor', true)
     await flushPromises()
     expect(s.state()).toEqual(['蓝牌车×', '新能源×', '黄牌车×', '军警车×'])
@@ -100,7 +101,7 @@ describe('binding', () => {
     const s = await open([{ carno: '浙A12345', carcolor: 1, attestation: 1 }])
     expect(useSession().carbinds).toEqual([]) // entering the screen leaves the store alone
     await s.plate('浙E12345')
-    await s.tap('军警车')
+    await s.choose('军警车')
     await s.tap('绑定')
     await s.tap('绑定') // the entry is empty again: this one only says so
     expect(sent('userbindcar')).toEqual([{ carcolor: 8, carno: '浙E12345', custid: 42 }])
@@ -116,7 +117,7 @@ describe('binding', () => {
     const s = await open()
     s.svc.next('userbindcar', { status: 1, msg: '该车牌已被他人绑定，可通过车牌申诉处理' })
     await s.plate('浙E12345')
-    await s.tap('蓝牌车')
+    await s.choose('蓝牌车')
     await s.tap('绑定')
     expect(toasts()).toEqual(['该车牌已被他人绑定，可通过车牌申诉处理'])
     expect(s.state()[0]).toBe('蓝牌车✓')
@@ -138,7 +139,7 @@ describe('the bound list', () => {
     expect(s.rows()).toHaveLength(1)
     let answer!: (v: Rec) => void
     post.mockImplementationOnce(() => new Promise(r => { answer = r }))
-    const button = s.w.find('[aria-label="解绑浙E12345"]')
+    const button = getByRole(s.w, 'button', '解绑浙E12345')
     await button.trigger('click')
     await button.trigger('click')
     s.svc.plates.length = 0
@@ -154,8 +155,7 @@ describe('the bound list', () => {
   it('keeps the list when an unbind or the list is refused', async () => {
     const s = await open([{ carno: '浙E12345', carcolor: 1, attestation: 0 }])
     s.svc.next('unbindlist', { status: 1, msg: '未找到该绑定车辆' })
-    await s.w.find('[aria-label="解绑浙E12345"]').trigger('click')
-    await flushPromises()
+    await s.tap('解绑浙E12345')
     s.svc.next('bindlist', { status: 1, msg: '服务繁忙' })
     await s.page.load()
     expect(toasts()).toEqual(['未找到该绑定车辆', '服务繁忙'])
@@ -164,7 +164,7 @@ describe('the bound list', () => {
 
   it('says so when no plate is bound', async () => {
     const s = await open([])
-    expect(s.w.find('.carbind__empty').text()).toBe('暂未绑定车辆')
+    expect(getByRole(s.bound(), 'listitem').text()).toBe('暂未绑定车辆')
   })
 })
 
@@ -177,16 +177,17 @@ describe('certification', () => {
     await s.tap('去认证')
     const slots = s.w.findComponent({ name: 'rUploadimg' })
     const pick = async (path: string, slot: number) => { slots.vm.$emit('getImgPath', path, slot); await flushPromises() }
-    const confirm = async () => { await (document.body.querySelector('.certify__ok') as HTMLElement).click(); await flushPromises() }
-    const popupOpen = () => (document.body.querySelector('.certify') as HTMLElement | null)?.style.display !== 'none'
-    return { ...s, pick, confirm, popupOpen }
+    const popup = () => getByRole(undefined, 'dialog', '认证车辆')
+    const confirm = () => tap(popup(), '确 定')
+    const popupOpen = () => hasRole(undefined, 'dialog', '认证车辆')
+    return { ...s, pick, popup, confirm, popupOpen }
   }
   afterEach(() => { document.body.innerHTML = '' })
 
   it('shows the plate and its colour name', async () => {
     mem.set('dic', JSON.stringify({ carcolor: [{ dicename: 'carcolor', val: '1', name: '蓝牌车' }] }))
-    await openPopup()
-    expect(document.body.querySelector('.certify__plate')!.textContent).toBe('浙E12345蓝牌车')
+    const p = await openPopup()
+    expect(getByText(p.popup(), '浙E12345').element.parentElement!.textContent).toBe('浙E12345蓝牌车')
   })
 
   it.each([
@@ -239,8 +240,7 @@ describe('certification', () => {
     forUpload.mockReturnValueOnce(new Promise(r => { uploaded = r }))
     cancelUpload.mockClear()
     await p.confirm()
-    ;(document.body.querySelector('.certify__close') as HTMLElement).click()
-    await flushPromises()
+    await tap(p.popup(), '关闭')
     expect(p.popupOpen()).toBe(false)
     expect(cancelUpload).toHaveBeenCalledTimes(1)
     uploaded(['http://h/files/1.jpg', 'http://h/files/2.jpg'])

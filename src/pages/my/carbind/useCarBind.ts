@@ -4,11 +4,10 @@ import { computed, ref, type Ref } from 'vue'
 import { readStatusList, useLoad } from '~/common/load-state'
 import { useSession } from '~/common/store'
 import { useSubmit } from '~/common/submit'
-import { initCarnoColor } from '~/common/bit-masks'
 import { showMsg } from '~/common/toast'
+import { CARCOLOR, usePlateColor } from '~/components/plate-colors'
 import type { BoundPlate } from '~/request/answers'
 import { reqPost } from '~/request/request'
-import { colorChoices, followPlate, keptChoice } from './plate-colors'
 
 export interface PlateEntry { cleanInput(): void; settle(): void }
 
@@ -16,9 +15,7 @@ export const UNBIND_REMARK = 'APP端会员解除车牌绑定'
 
 export function useCarBind(entry: Ref<PlateEntry | null | undefined>) {
   const session = useSession()
-  const carno = ref('')
-  const carnocolor = ref<number | ''>('')
-  const carnocolors = ref(colorChoices())
+  const { plate: carno, color: carnocolor, choices: carnocolors, setPlate: setCarNo, clear } = usePlateColor(CARCOLOR, 'fit')
   // a list asked for after a change still reaches the store when the user has moved on
   const list = useLoad<BoundPlate[]>({
     initial: [],
@@ -28,23 +25,9 @@ export function useCarBind(entry: Ref<PlateEntry | null | undefined>) {
   })
   const carbinds = list.value
 
-  function setCarNo(plate: string) {
-    carno.value = plate
-    followPlate(carnocolors.value, plate)
-    carnocolor.value = keptChoice(carnocolors.value, carnocolor.value)
-  }
-
   /** The entry was cleared: no plate, so no colour can be chosen. */
   function onEntryCleared(flag: boolean) {
-    if (!flag) return
-    initCarnoColor(carnocolors.value, true)
-    carnocolor.value = ''
-    carno.value = ''
-  }
-
-  function chooseColor(val: number) {
-    const choice = carnocolors.value.find(c => c.val === val)
-    if (choice && !choice.disable) carnocolor.value = val
+    if (flag) clear()
   }
 
   /** Loads the bound plates; after a change they also go to the session store. */
@@ -57,7 +40,7 @@ export function useCarBind(entry: Ref<PlateEntry | null | undefined>) {
       // a tap right after the last key comes before the entry has checked the plate
       entry.value?.settle()
       if (!carno.value) showMsg('请输入车牌')
-      else if (carnocolor.value === '') showMsg('请选择车辆类型')
+      else if (carnocolor.value === undefined) showMsg('请选择车辆类型')
       else return true
       return false
     },
@@ -91,6 +74,6 @@ export function useCarBind(entry: Ref<PlateEntry | null | undefined>) {
 
   return {
     carno, carnocolor, carnocolors, carbinds, listing: list.loading, listFailed: list.failed, listEmpty: list.empty,
-    setCarNo, onEntryCleared, chooseColor, getCarbindList, checkInput: bind.run, binding: bind.pending, unbindcar, unbinding,
+    setCarNo, onEntryCleared, getCarbindList, checkInput: bind.run, binding: bind.pending, unbindcar, unbinding,
   }
 }

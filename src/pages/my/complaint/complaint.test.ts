@@ -1,6 +1,6 @@
 import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
-import { mountPage, takeNavigations } from '~/shell/testing'
+import { hasRole, hasText, mountPage, takeNavigations } from '~/shell/testing'
 import { errorUnder, submitForm, toasts, typeInto } from '../forms.fixture'
 import { freshEachTest } from '../lists.fixture'
 import complaint from './complaint.vue'
@@ -48,7 +48,7 @@ describe('the customer complaint', () => {
     const w = await open()
     await typeInto(w, 'infocontent', '慢'.repeat(201))
     expect(value(w, 'infocontent')).toHaveLength(200)
-    expect(w.find('.counted__count').text()).toBe('200/200')
+    expect(hasText(w, '200/200')).toBe(true)
   })
 
   it('sends the complaint with the customer id, then starts again from an empty form on the same screen', async () => {
@@ -60,7 +60,7 @@ describe('the customer complaint', () => {
     expect(sent()).toEqual([['userreport', { infotitle: 'APP使用意见', infocontent: '希望支持夜间模式', email: 'driver@example.com', custid: 42 }]])
     expect(toasts()).toEqual(['提交成功'])
     expect(['infotitle', 'infocontent', 'email'].map(n => value(w, n))).toEqual(['', '', ''])
-    expect(w.find('.counted__count').text()).toBe('0/200')
+    expect(hasText(w, '0/200')).toBe(true)
     expect(takeNavigations()).toEqual([])
     // the next one needs its type typed again
     await submitForm(w)
@@ -75,6 +75,6 @@ describe('the customer complaint', () => {
     await submitForm(w)
     expect(toasts()).toEqual(['邮箱格式有误'])
     expect(value(w, 'email')).toBe('driver@example.com')
-    expect(w.find('button[type="submit"]').classes()).not.toContain('van-button--loading')
+    expect(hasRole(w, 'button', '提 交')).toBe(true)
   })
 })

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
-import { mountPage, takeNavigations } from '~/shell/testing'
+import { getByRole, hasText, mountPage, queryAllByRole, takeNavigations } from '~/shell/testing'
 import { toasts } from '../forms.fixture'
 import { freshEachTest } from '../lists.fixture'
 import gradeScore from './gradeScore.vue'
@@ -22,7 +22,7 @@ async function open(item: string | null = '"3301000000000001"', signedIn = true)
 }
 type W = Awaited<ReturnType<typeof open>>
 const stars = async (w: W, n: number) => {
-  await w.findAll('.van-rate__item')[n - 1].trigger('click')
+  await getByRole(w, 'radio', `${n}星`).trigger('click')
   await flushPromises()
 }
 const send = async (w: W) => {
@@ -38,7 +38,7 @@ describe('the park rating', () => {
     await stars(w, 7)
     await stars(w, 3)
     await w.find('textarea').setValue('出口有点窄，车位还行')
-    expect(w.find('.counted__count').text()).toBe('10/200')
+    expect(hasText(w, '10/200')).toBe(true)
     await send(w)
     expect(vi.mocked(reqPost)).toHaveBeenCalledWith('usergradescore', { score: 3, content: '出口有点窄，车位还行', custid: 42, agentcode: '01', parkcode: '3301000000000001' })
     expect(toasts()).toEqual(['提交成功'])
@@ -82,7 +82,7 @@ describe('the park rating', () => {
     await w.find('textarea').setValue('还行')
     await send(w)
     expect(toasts()).toEqual(['未找到该停车场'])
-    expect(w.findAll('.van-rate__icon--full')).toHaveLength(6)
+    expect(queryAllByRole(w, 'radio', undefined, { checked: true })).toHaveLength(6)
     expect(w.find('textarea').element.value).toBe('还行')
     expect(takeNavigations()).toEqual([])
   })

@@ -1,9 +1,8 @@
-import { flushPromises } from '@vue/test-utils'
 import { useSession } from '~/common/store'
 import { reqPost, uploadSigned } from '~/request/request'
 import { showLoading, showModal, showToast } from '~/shell/feedback'
 import { getLocation } from '~/shell/location'
-import { mountPage, takeNavigations } from '~/shell/testing'
+import { getByRole, hasRole, mountPage, queryAllByRole, takeNavigations, tap } from '~/shell/testing'
 import { choose, errorUnder, picked, pickVia, submitForm, toasts, typeInto } from '../forms.fixture'
 import { freshEachTest } from '../lists.fixture'
 import infoReport from './infoReport.vue'
@@ -42,10 +41,9 @@ async function open() {
 }
 type W = Awaited<ReturnType<typeof open>>
 const reports = () => post.mock.calls.filter(([key]) => key === 'userinforeport').map(([, d]) => d as Record<string, unknown>)
-const inPicker = (text: string) => [...document.body.querySelectorAll<HTMLElement>('.place button')].find(b => b.textContent?.includes(text))
+const placePicker = () => getByRole(undefined, 'dialog', '选择位置')
 const tapLocate = async (w: W) => {
-  await w.find('[aria-label="在地图上选择地址"]').trigger('click')
-  await flushPromises()
+  await tap(w, '在地图上选择地址')
 }
 
 async function fillIn(w: W) {
@@ -114,10 +112,10 @@ describe('the information report', () => {
     // the last word on screen is the toast, not an indicator
     const lastLoading = Math.max(...vi.mocked(showLoading).mock.invocationCallOrder)
     expect(vi.mocked(showToast).mock.invocationCallOrder.at(-1)).toBeGreaterThan(lastLoading)
-    expect(w.find('button[type="submit"]').classes()).not.toContain('van-button--loading')
+    expect(hasRole(w, 'button', '提 交')).toBe(true)
     expect((w.find('[name="address"]').element as HTMLInputElement).value).toBe('湖滨路12号')
     expect(w.find('[role="radio"][aria-checked="true"]').text()).toBe('设施损坏')
-    expect(w.findAll('.upload__tile img, .upload__tile video')).toHaveLength(2)
+    expect(queryAllByRole(w, 'button', /^删除/)).toHaveLength(2)
   })
 })
 
@@ -129,11 +127,9 @@ describe('the place of a report', () => {
     await tapLocate(w)
     expect(post).toHaveBeenCalledWith('querynearpark', { agentcode: '01', lat: HERE.latitude, lng: HERE.longitude, dis: 5 })
     // nearest first
-    expect([...document.body.querySelectorAll('.place__name')].map(e => e.textContent)).toEqual(['龙翔桥停车场', '湖滨路段'])
-    inPicker('湖滨路段')!.click()
-    await flushPromises()
-    inPicker('确定')!.click()
-    await flushPromises()
+    expect(queryAllByRole(placePicker(), 'radio').map(e => e.text())).toEqual([expect.stringMatching(/^龙翔桥停车场/), expect.stringMatching(/^湖滨路段/)])
+    await tap(placePicker(), /^湖滨路段/, 'radio')
+    await tap(placePicker(), '确定')
     expect((w.find('[name="address"]').element as HTMLInputElement).value).toBe('湖滨路段(湖滨路12号)')
     await choose(w, '违规停车')
     await typeInto(w, 'infocontent', '占用消防通道')
@@ -155,7 +151,7 @@ describe('the place of a report', () => {
     await tapLocate(w)
     expect(vi.mocked(showModal).mock.calls).toEqual(dialogs ? [[{ title: '提示', content: '使用获取地址，请开启位置信息权限', confirmText: '去设置', showCancel: false }]] : [])
     expect(toasts()).toEqual(shown)
-    expect(document.body.querySelector('.place')).toBeNull()
+    expect(hasRole(undefined, 'dialog', '选择位置', { hidden: true })).toBe(false)
   })
 
   it('a cancelled picker leaves the address as it was, with nothing more to say', async () => {
@@ -164,8 +160,7 @@ describe('the place of a report', () => {
     const w = await open()
     await typeInto(w, 'address', '湖滨路12号')
     await tapLocate(w)
-    inPicker('取消')!.click()
-    await flushPromises()
+    await tap(placePicker(), '取消')
     expect((w.find('[name="address"]').element as HTMLInputElement).value).toBe('湖滨路12号')
     expect(showModal).not.toHaveBeenCalled()
     expect(toasts()).toEqual([])

@@ -1,6 +1,6 @@
 import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
-import { mountPage } from '~/shell/testing'
+import { getByText, mountPage, queryAllByRole } from '~/shell/testing'
 import { freshEachTest, lastOpened } from '../lists.fixture'
 import orderDetail from './orderDetail.vue'
 import orderList from './orderList.vue'
@@ -49,13 +49,13 @@ describe('the order list', () => {
   ])('a paid amount of %i fen shows as %s', async (payamt, text) => {
     vi.mocked(reqPost).mockResolvedValueOnce({ code: 200, orders: [order(0, { payamt })] })
     const page = await openList()
-    expect(page.wrapper.find('.order__paid').text()).toBe(text)
+    expect(getByText(page.wrapper, /^￥/).text()).toBe(text)
   })
 
   it('a tap hands the order to the detail through the store and the route name', async () => {
     serve(2)
     const page = await openList()
-    await page.wrapper.findAll('.cards__card')[1].trigger('click')
+    await queryAllByRole(page.wrapper, 'button', /订单号：/)[1].trigger('click')
     expect(useSession().gotoParams).toEqual(order(1))
     expect(lastOpened()).toEqual({ op: 'navigateTo', path: '/pages/my/order/orderDetail', item: order(1) })
   })

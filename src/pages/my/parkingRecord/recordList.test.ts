@@ -1,6 +1,6 @@
 import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
-import { mountPage } from '~/shell/testing'
+import { mountPage, queryAllByRole, queryAllByText } from '~/shell/testing'
 import { freshEachTest, lastOpened } from '../lists.fixture'
 import recordDetail from './recordDetail.vue'
 import recordList from './recordList.vue'
@@ -42,7 +42,7 @@ describe('the record list', () => {
   it('a tap hands the record to the detail through the store and the route name', async () => {
     serve(3)
     const page = await openList()
-    await page.wrapper.findAll('.cards__card')[1].trigger('click')
+    await queryAllByRole(page.wrapper, 'button', /^西湖停车场/)[1].trigger('click')
     expect(useSession().gotoParams).toEqual(record(1))
     expect(lastOpened()).toEqual({ op: 'navigateTo', path: '/pages/my/parkingRecord/recordDetail', item: record(1) })
   })
@@ -71,8 +71,8 @@ describe('record fields on the list and the detail', () => {
     mem.set('dic', JSON.stringify({ usertype: [{ dicename: 'usertype', val: 1, name: '临停用户' }] }))
     vi.mocked(reqPost).mockResolvedValue({ status: 0, total: 2, data: [record(0), record(1, { usertype: 9 })] })
     const page = await openList()
-    const types = page.wrapper.findAll('.rec__hl').filter((_, i) => i % 2 === 0).map(w => w.text())
-    expect(types).toEqual(['临停用户', ''])
+    const types = queryAllByText(page.wrapper, /^用户类型：/).map(w => w.text())
+    expect(types).toEqual(['用户类型：临停用户', '用户类型：'])
   })
 })
 
@@ -87,10 +87,10 @@ describe('the record detail', () => {
   it('shows http(s) photos, previews on tap, and the placeholder for anything else', async () => {
     const { previewImage } = await import('~/shell/feedback')
     const page = await openDetail(record(0, { inpic: 'http://127.0.0.1/files/in.png', outpic: 'javascript:alert(1)' }))
-    const imgs = page.wrapper.findAll('img.safe-image__pic')
-    expect(imgs.map(i => i.attributes('src'))).toEqual(['http://127.0.0.1/files/in.png'])
-    expect(page.wrapper.findAll('.safe-image--none')).toHaveLength(1)
-    await page.wrapper.find('button.safe-image').trigger('click')
+    const photos = queryAllByRole(page.wrapper, 'button', /^查看/)
+    expect(photos.map(b => b.find('img').attributes('src'))).toEqual(['http://127.0.0.1/files/in.png'])
+    expect(queryAllByText(page.wrapper, '暂无图片')).toHaveLength(1)
+    await photos[0].trigger('click')
     expect(previewImage).toHaveBeenCalledWith({ urls: ['http://127.0.0.1/files/in.png'], current: 0 })
   })
 

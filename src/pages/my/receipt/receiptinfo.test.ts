@@ -3,7 +3,7 @@ import { SETTINGS } from '~/common/settings'
 import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
 import { showToast } from '~/shell/feedback'
-import { mountPage, takeNavigations } from '~/shell/testing'
+import { getByLabelText, getByRole, hasRole, mountPage, queryAllByRole, ruleMessagesByLabel, takeNavigations, tap } from '~/shell/testing'
 import { freshEachTest } from '../lists.fixture'
 import receiptinfo from './receiptinfo.vue'
 
@@ -26,17 +26,19 @@ async function openForm(handOver: Record<string, unknown> | null = { totalPrice:
   if (handOver) session.setGotoParams(handOver)
   await page.load(query)
   const w = page.wrapper
-  const row = (label: string) => w.findAll('.van-field').find(f => f.find('.van-field__label').text() === label)
-  const input = (label: string) => row(label)!.find('input') as DOMWrapper<HTMLInputElement>
+  const hasRow = (label: string) => hasRole(w, 'textbox', label)
+  const input = (label: string) => getByLabelText(w, label) as DOMWrapper<HTMLInputElement>
   const type = async (values: Record<string, string>) => { for (const [label, v] of Object.entries(values)) await input(label).setValue(v) }
-  const errors = () => w.findAll('.van-field').filter(f => f.find('.van-field__error-message').exists())
-    .map(f => [f.find('.van-field__label').text(), f.find('.van-field__error-message').text()])
+  const errors = () => ruleMessagesByLabel(w)
   const submit = async () => { await w.find('form').trigger('submit'); await flushPromises() }
-  const kind = async (name: string) => { await w.findAll('.van-tab').find(t => t.text() === name)!.trigger('click'); await flushPromises() }
-  const more = () => w.find('.invoice__more').trigger('click')
-  const recall = async () => { await w.find('.invoice__recall').trigger('click'); await flushPromises() }
-  const popupRows = () => [...document.body.querySelectorAll<HTMLElement>('.titles .van-cell')].filter(c => (c.closest('.van-popup') as HTMLElement).style.display !== 'none')
-  return { page, w, row, input, type, errors, submit, kind, more, recall, popupRows }
+  const kind = (name: string) => tap(w, name, 'tab')
+  const more = () => getByRole(w, 'button', /^更多信息/).trigger('click')
+  const recall = () => tap(w, '开票记录')
+  /** the saved titles on the popup while it is up, by name */
+  const popupRows = () => (hasRole(undefined, 'dialog', '开票记录')
+    ? queryAllByRole(getByRole(undefined, 'dialog', '开票记录'), 'button').filter(b => b.text() !== '').map(b => b.element)
+    : [])
+  return { page, w, hasRow, input, type, errors, submit, kind, more, recall, popupRows }
 }
 
 const sent = (): Record<string, any>[] => vi.mocked(reqPost).mock.calls.map(([key, data]) => ({ key, ...(data as object) }))
@@ -46,17 +48,17 @@ const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => o)
 describe('the invoice request header', () => {
   it('shows the amount, the count of orders and the issuer', async () => {
     const { w } = await openForm()
-    expect(w.find('.invoice__head').text()).toBe(`开票金额共2个停车订单¥15.5开票方:${SETTINGS.invoiceIssuer}`)
+    expect(w.text()).toContain(`开票金额共2个停车订单¥15.5开票方:${SETTINGS.invoiceIssuer}`)
   })
 
   it('after a reload reads the hand-over from the address', async () => {
     const { w } = await openForm(null, { item: JSON.stringify({ totalPrice: 9, datalist: [5] }) })
-    expect(w.find('.invoice__head').text()).toContain('共1个停车订单¥9')
+    expect(w.text()).toContain('共1个停车订单¥9')
   })
 
   it('without a hand-over shows no count and sends nothing', async () => {
     const { w, type, submit } = await openForm(null)
-    expect(w.find('.invoice__count').exists()).toBe(false)
+    expect(w.text()).not.toContain('个停车订单')
     await type(COMPANY)
     await submit()
     expect(reqPost).not.toHaveBeenCalled()
@@ -94,9 +96,9 @@ describe('the rules', () => {
   })
 
   it('a person needs no tax number', async () => {
-    const { kind, row, type, submit } = await openForm()
+    const { kind, hasRow, type, submit } = await openForm()
     await kind('个人/非企业')
-    expect(row('企业税号')).toBeUndefined()
+    expect(hasRow('企业税号')).toBe(false)
     await type(PERSON)
     await submit()
     expect(sent()).toHaveLength(1)
@@ -279,10 +281,11 @@ describe('the submission', () => {
     await submit()
     await submit()
     expect(reqPost).toHaveBeenCalledTimes(1)
-    expect(w.find('.van-button--loading').exists()).toBe(true)
+    // its text gives way to the spinner while it is out
+    expect(hasRole(w, 'button', '提交')).toBe(false)
     answer({ errMsg: 'request:fail' })
     await flushPromises()
-    expect(w.find('.van-button--loading').exists()).toBe(false)
+    expect(hasRole(w, 'button', '提交')).toBe(true)
     expect(toasts()).toEqual([expect.objectContaining({ title: '网络异常，请稍后重试' })])
   })
 })

@@ -1,7 +1,7 @@
 import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
 import { showToast } from '~/shell/feedback'
-import { mountPage, takeNavigations } from '~/shell/testing'
+import { getByRole, getByText, mountPage, queryAllByRole, takeNavigations } from '~/shell/testing'
 import { freshEachTest, lastOpened, pagesAsked } from '../lists.fixture'
 import receiptlist from './receiptlist.vue'
 
@@ -24,13 +24,14 @@ async function openList() {
   useSession().login({ custid: 42, mobile: '13957100001' })
   await page.load()
   await page.show()
-  const cards = () => page.wrapper.findAll('.receipt__card')
-  const ticked = () => cards().map(c => c.find('.van-checkbox__icon--checked').exists())
-  const allTicked = () => page.wrapper.find('.tick-bar__all .van-checkbox__icon--checked').exists()
-  const total = () => page.wrapper.find('.tick-bar__total').text()
+  // every order is a tick box of its own, beside the one of "全选"
+  const cards = () => queryAllByRole(page.wrapper, 'checkbox').filter(c => c.text() !== '全选')
+  const ticked = () => cards().map(c => c.attributes('aria-checked') === 'true')
+  const allTicked = () => getByRole(page.wrapper, 'checkbox', '全选').attributes('aria-checked') === 'true'
+  const total = () => getByText(page.wrapper, /^实收：/).text().replace(/^实收：/, '')
   const tick = async (...indexes: number[]) => { for (const i of indexes) await cards()[i].trigger('click') }
-  const tickAll = () => page.wrapper.find('.tick-bar__all').trigger('click')
-  const apply = () => page.wrapper.find('.tick-bar__go').trigger('click')
+  const tickAll = () => getByRole(page.wrapper, 'checkbox', '全选').trigger('click')
+  const apply = () => getByRole(page.wrapper, 'button', '立即申请').trigger('click')
   return { page, cards, ticked, allTicked, total, tick, tickAll, apply }
 }
 const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => (o as { title: string }).title)

@@ -3,7 +3,7 @@ import { forUpload } from '~/components/r-uploadimg.fixture'
 import { useSession } from '~/common/store'
 import { reqPost } from '~/request/request'
 import { showToast } from '~/shell/feedback'
-import { mountPage, takeNavigations } from '~/shell/testing'
+import { getByLabelText, getByRole, mountPage, queryAllByRole, ruleMessageOf, ruleMessages, takeNavigations, tap } from '~/shell/testing'
 import { freshEachTest } from '../lists.fixture'
 import { ID_NUMBER, plateText, RULES } from './appeals'
 import represen from './represen.vue'
@@ -71,7 +71,8 @@ describe('the appeal form\'s rules', () => {
 })
 
 type W = VueWrapper<any>
-const row = (w: W, label: string) => w.findAll('.van-field').find(f => f.find('.van-field__label').text() === label)!
+/** the input of the row with this label */
+const row = (w: W, label: string) => getByLabelText(w, label)
 
 async function openForm(signedIn = true) {
   forUpload.mockReset()
@@ -81,7 +82,7 @@ async function openForm(signedIn = true) {
   if (signedIn) useSession().login(USER)
   await page.load()
   const w = page.wrapper
-  const type = (label: string, text: string) => row(w, label).find('input').setValue(text)
+  const type = (label: string, text: string) => row(w, label).setValue(text)
   const slots = () => w.findComponent({ name: 'rUploadimg' })
   const pick = async (path: string, slot: number) => { slots().vm.$emit('getImgPath', path, slot); await flushPromises() }
   const submit = async () => { await w.find('form').trigger('submit'); await flushPromises() }
@@ -97,12 +98,12 @@ describe('the appeal form', () => {
   it('shows each failing rule under its row and sends nothing', async () => {
     const f = await openForm()
     await f.submit()
-    expect(f.w.findAll('.van-field__error-message').map(e => e.text())).toEqual(['请填写车牌号码', '请填写车主姓名', '请填写身份证'])
+    expect(ruleMessages(f.w)).toEqual(['请填写车牌号码', '请填写车主姓名', '请填写身份证'])
     await f.type('车牌号码', '晋AI2345')
     await f.type('证件号码', '110101199013074518')
     await f.submit()
-    expect(row(f.w, '车牌号码').find('.van-field__error-message').text()).toBe('车牌格式不正确')
-    expect(row(f.w, '证件号码').find('.van-field__error-message').text()).toBe('身份证格式不正确')
+    expect(ruleMessageOf(f.w, '车牌号码')).toBe('车牌格式不正确')
+    expect(ruleMessageOf(f.w, '证件号码')).toBe('身份证格式不正确')
     expect(forUpload).not.toHaveBeenCalled()
     expect(sent()).toEqual([])
   })
@@ -142,12 +143,10 @@ describe('the appeal form', () => {
     await f.fill()
     await row(f.w, '车牌颜色').trigger('click')
     await flushPromises()
-    const option = [...document.body.querySelectorAll<HTMLElement>('.van-picker-column__item')].find(o => o.textContent === '新能源')!
-    option.click()
-    await flushPromises()
-    document.body.querySelector<HTMLElement>('.van-picker__confirm')!.click()
-    await flushPromises()
-    expect(row(f.w, '车牌颜色').find('input').element.value).toBe('新能源')
+    const picker = getByRole(undefined, 'dialog', '车牌颜色')
+    await tap(picker, '新能源')
+    await tap(picker, '确认')
+    expect((row(f.w, '车牌颜色').element as HTMLInputElement).value).toBe('新能源')
     await f.pick('blob:a', 0)
     await f.pick('blob:b', 1)
     forUpload.mockResolvedValueOnce(['http://h/files/1.jpg', 'http://h/files/2.jpg'])
@@ -164,7 +163,7 @@ describe('the appeal form', () => {
     post.mockResolvedValueOnce({ status: 1, msg: '该车牌已有待审核的申诉' })
     await f.submit()
     expect(toasts()).toEqual(['该车牌已有待审核的申诉'])
-    expect(row(f.w, '车牌号码').find('input').element.value).toBe('晋A12345')
+    expect((row(f.w, '车牌号码').element as HTMLInputElement).value).toBe('晋A12345')
     await f.submit()
     expect(forUpload).toHaveBeenCalledTimes(2)
     expect(sent().map(b => b!.url)).toEqual(['http://h/files/1.jpg,http://h/files/2.jpg', 'http://h/files/3.jpg,http://h/files/4.jpg'])
@@ -187,7 +186,7 @@ describe('the appeal form', () => {
     await row(f.w, '车辆类型').trigger('click')
     await flushPromises()
     expect(document.body.textContent).toContain('暂无可选项')
-    expect(row(f.w, '车辆类型').find('input').attributes('placeholder')).toBe('请选择类型')
+    expect(row(f.w, '车辆类型').attributes('placeholder')).toBe('请选择类型')
   })
 
   it('fetches the dictionary when opened before the app had it, and offers its entries', async () => {
@@ -198,7 +197,7 @@ describe('the appeal form', () => {
     await page.load()
     await row(page.wrapper, '车辆类型').trigger('click')
     await flushPromises()
-    expect([...document.body.querySelectorAll('.van-picker-column__item')].map(o => o.textContent)).toEqual(['小型汽车'])
+    expect(queryAllByRole(getByRole(undefined, 'dialog', '车辆类型'), 'button').map(o => o.text()).filter(t => !['取消', '确认'].includes(t))).toEqual(['小型汽车'])
   })
 
   it('shows no "提 交" while signed out', async () => {
@@ -221,7 +220,12 @@ describe('the appeal list', () => {
     await page.load()
     return page
   }
-  const rows = (w: W) => w.findAll('.appeals__row').map(r => [r.find('.appeals__carno').text(), r.find('.appeals__state').text(), r.find('.appeals__state').classes().join(' ')])
+  /** each appeal's button: the plate, the state's name, and the state's tone (its colour) */
+  const appeals = (w: W) => queryAllByRole(getByRole(w, 'list'), 'button')
+  const rows = (w: W) => appeals(w).map(r => {
+    const [, carno, state] = [...r.element.children] as HTMLElement[]
+    return [carno.textContent, state.textContent, state.className]
+  })
 
   it('asks with the user and names each state, red when refused and green when passed', async () => {
     const page = await openList({ status: 0, data: [appeal(1), appeal(2, { state: 1 }), appeal(3, { state: '2' })] })
@@ -235,7 +239,7 @@ describe('the appeal list', () => {
 
   it('with no appeal says there is none', async () => {
     const page = await openList({ status: 0, data: [] })
-    expect(page.wrapper.find('.appeals__empty').text()).toBe('暂无申诉的车牌!')
+    expect(getByRole(page.wrapper, 'listitem').text()).toBe('暂无申诉的车牌!')
     expect(toasts()).toEqual([])
   })
 
@@ -248,8 +252,7 @@ describe('the appeal list', () => {
     expect(page.wrapper.text()).toContain(reason)
     expect(page.wrapper.text()).not.toContain('暂无申诉的车牌!')
     post.mockResolvedValue({ status: 0, data: [appeal(1)] })
-    await page.wrapper.findAll('button').find(b => b.text() === '重新加载')!.trigger('click')
-    await flushPromises()
+    await tap(page.wrapper, '重新加载')
     expect(rows(page.wrapper)).toHaveLength(1)
     expect(page.wrapper.text()).not.toContain(reason)
   })
@@ -257,7 +260,7 @@ describe('the appeal list', () => {
   it('opens the detail with the record in the store only, never in the address', async () => {
     const page = await openList({ status: 0, data: [appeal(1), appeal(2)] })
     takeNavigations()
-    await page.wrapper.findAll('.appeals__row')[1].trigger('click')
+    await appeals(page.wrapper)[1].trigger('click')
     expect(useSession().gotoParams).toEqual(appeal(2))
     expect(takeNavigations()).toEqual([{ op: 'navigateTo', arg: '/pages/my/represen/represenDetail' }])
   })
@@ -298,7 +301,7 @@ describe('the appeal detail', () => {
     const w = await openDetail()
     expect(w.text()).toContain('申诉记录已失效，请从列表重新打开')
     takeNavigations()
-    await w.find('.appeal-detail__back').trigger('click')
+    await tap(w, '返回申诉列表')
     expect(takeNavigations()).toEqual([{ op: 'navigateBack', arg: 1 }])
   })
 })

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { useSession } from '~/common/store'
 import { reqPost, uploadSigned } from '~/request/request'
 import { hideLoading, showLoading, showToast } from '~/shell/feedback'
-import { mountPage, takeNavigations } from '~/shell/testing'
+import { getByRole, getByText, hasRole, mountPage, queryAllByRole, queryAllByText, takeNavigations } from '~/shell/testing'
 import { choose, errorUnder, picked, pickVia, submitForm, toasts, typeInto } from '../../forms.fixture'
 import { freshEachTest, lastOpened } from '../../lists.fixture'
 import { checkRefund } from './complaints'
@@ -51,10 +51,10 @@ describe('the complaint list', () => {
     mem.set('dic', JSON.stringify({ workorderstatus: [['0', '处理中'], ['1', '已处理'], ['2', '已驳回']].map(([val, n]) => ({ dicename: 'workorderstatus', val, name: n })) }))
     post.mockResolvedValueOnce({ status: 0, data: [complaint(state)] })
     const page = await open(orderList)
-    const card = page.wrapper.find('.cards__card')
-    expect(card.element.tagName).toBe('ARTICLE')
-    expect(card.find('.complaint__state').text()).toBe(name)
-    expect(card.find('.complaint__state').classes()).toContain(`complaint__state--${tone}`)
+    const card = getByRole(page.wrapper, 'article')
+    expect(hasRole(page.wrapper, 'button', /浙A12345/)).toBe(false)
+    // its colour is its state's tone
+    expect(getByText(card, name).classes()).toContain(`complaint__state--${tone}`)
     expect(card.text()).toMatch(/浙A12345.*湖滨路段2024-03-01 12:05:09￥12\.5订单号：VM17093001/)
   })
 
@@ -68,7 +68,7 @@ describe('the complaint list', () => {
 
 describe('the order chooser', () => {
   const order = (n: number, kind = 1) => ({ payobject: `停车缴费-${kind}`, parkname: '湖滨路段', parkcode: 'P001', createtime: 20240301120000, payamt: 500, orderno: `VM${kind}0${n}` })
-  const orderNos = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.findAll('.order__no').map(e => e.text())
+  const orderNos = (page: Awaited<ReturnType<typeof open>>) => queryAllByText(page.wrapper, /^订单号：/).map(e => e.text())
 
   it('lists parking orders first, and a kind tag reloads the list from page 1 for that kind', async () => {
     post.mockImplementation(async (_key, data: any) => ({ code: 200, orders: data.page === 1 ? [order(1, data.types[0]), order(2, data.types[0])] : [] }))
@@ -99,7 +99,7 @@ describe('the order chooser', () => {
   it('hands the order tapped to the form through the store and the route name', async () => {
     post.mockResolvedValueOnce({ code: 200, orders: [order(1), order(2)] })
     const page = await open(orderComplaintList)
-    await page.wrapper.findAll('.cards__card')[1].trigger('click')
+    await queryAllByRole(page.wrapper, 'button', /订单号：/)[1].trigger('click')
     expect(useSession().gotoParams).toEqual(order(2))
     expect(lastOpened()).toEqual({ op: 'navigateTo', path: '/pages/my/complaint/orderComplaint/orderComplaint', item: order(2) })
   })
@@ -197,7 +197,8 @@ describe('the complaint form', () => {
     await submitForm(page.wrapper)
     await submitForm(page.wrapper)
     expect(sent()).toEqual([expect.objectContaining({ urls: '', refundAmt: '3' })])
-    expect(button(page).classes()).toContain('van-button--loading')
+    // its text gives way to the spinner while it is out
+    expect(hasRole(page.wrapper, 'button', '提 交')).toBe(false)
     answer({ status: 0 })
     await flushPromises()
     expect(takeNavigations()).toEqual([{ op: 'switchTab', arg: '/pages/my/my' }])
@@ -220,14 +221,14 @@ describe('the complaint form', () => {
     expect(toasts().at(-1)).toBe('该订单已投诉，请等待处理')
     expect(sent()).toHaveLength(1)
     expect(page.wrapper.find('textarea').element.value).toBe('多收了一小时')
-    expect(page.wrapper.findAll('.upload__tile img')).toHaveLength(1)
-    expect(button(page).classes()).not.toContain('van-button--loading')
+    expect(queryAllByRole(page.wrapper, 'button', /^查看第\d+张照片$/)).toHaveLength(1)
+    expect(hasRole(page.wrapper, 'button', '提 交')).toBe(true)
     expect(takeNavigations()).toEqual([])
   })
 
   it('an order that names no amount paid shows none and limits no refund', async () => {
     const page = await openForm({ ...ORDER, payamt: undefined })
-    expect(page.wrapper.find('.oc__paid').text()).toBe('实付金额')
+    expect(page.wrapper.text()).toContain('实付金额退费金额')
     await typeInto(page.wrapper, 'refundAmt', '80')
     expect(button(page).attributes('disabled')).toBeUndefined()
   })
