@@ -3,21 +3,12 @@
 // app comes back to the front, and the recent plates under the entry.
 import type { Page } from '@playwright/test'
 import { DEMO } from '../server/seed-info'
-import { typePlate } from './fault-kit'
+import { countReminders, setVisible, typePlate } from './fault-kit'
 import { expect, screen, tab, test } from './fixtures'
 
 const HOME = 'pages/index/index'
 const FEE = 'pages/parkinginfo/parkinginfo'
 const ARREARS = 'pages/arrears/arrears'
-
-/** The app to the background and back, as a phone browser tells a page. */
-async function setVisible(page: Page, visible: boolean) {
-  await page.evaluate(v => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') })
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !v })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, visible)
-}
 
 /** The reminders the worker shows now, and how many it was asked to show in all. */
 async function reminders(page: Page) {
@@ -75,16 +66,7 @@ test.describe('reminders', () => {
     const plate = ownPlate()
     expect((await signedIn.post('/zunpark/member/userbindcar', { carno: plate, carcolor: 1, custid: signedIn.custid })).status).toBe(0)
     await context.grantPermissions(['notifications'])
-    // every reminder the app asks the worker for, shown or not
-    await page.addInitScript(() => {
-      const w = window as unknown as { askedToShow: number }
-      w.askedToShow = 0
-      const show = ServiceWorkerRegistration.prototype.showNotification
-      ServiceWorkerRegistration.prototype.showNotification = function (...args) {
-        w.askedToShow++
-        return show.apply(this, args)
-      }
-    })
+    await countReminders(page)
     await page.clock.install()
     const firstAsk = page.waitForResponse(isArrearsQuery)
     await page.goto('/')

@@ -2,7 +2,7 @@
 // service's own sign-in, the faults a bad mobile line plays, and the checks
 // that nothing was left spinning.
 import { readFileSync } from 'node:fs'
-import { request as playwrightRequest, type Locator, type Page, type Route } from '@playwright/test'
+import { request as playwrightRequest, type Locator, type Page, type Request, type Route } from '@playwright/test'
 import { expect, freshMobile, screen, signInThroughService, startSignedIn, test as base, type Session } from './fixtures'
 
 export { expect, freshMobile, startSignedIn }
@@ -55,12 +55,37 @@ export function fault(name: FaultName, empty?: unknown): (route: Route) => Promi
 export const TRANSPORT: FaultName[] = ['unreachable', 'http500', 'hang', 'badJson']
 
 /**
- * A hang lasts until the client's 60 s time-out; the page's clock is moved on
- * instead of waiting. Install before the page loads, call once the request is out.
+ * A hang lasts until the client gives up: 20 s for one request, 30 s for a
+ * chain of look-ups as a whole. The page's clock is moved past both instead of
+ * waiting. Install before the page loads; expire once the request is out.
  */
 export const hangClock = {
   install: (page: Page) => page.clock.install(),
-  expire: (page: Page) => page.clock.fastForward(61_000),
+  expire: (page: Page) => page.clock.fastForward(31_000),
+}
+
+/** Two frames after now: what an answer set off (a toast, a page, a next page) has been done. */
+export const frames = (page: Page) => page.evaluate(() => new Promise(r => requestAnimationFrame(() => requestAnimationFrame(r))))
+
+/**
+ * Every message toast shown from the next page load on, in order: a toast that
+ * comes up counts once however long it stays, and again when it comes up anew.
+ * Loading indicators are not messages. Call before the page loads.
+ */
+export async function recordToasts(page: Page): Promise<string[]> {
+  const shown: string[] = []
+  await page.exposeFunction('noteToast', (text: string) => { shown.push(text) })
+  await page.addInitScript(() => {
+    let up = ''
+    new MutationObserver(() => {
+      const el = [...document.querySelectorAll<HTMLElement>('.van-toast')].find(t => getComputedStyle(t).display !== 'none')
+      const now = el && !el.classList.contains('van-toast--loading') ? el.textContent?.trim() ?? '' : ''
+      if (now === up) return
+      up = now
+      if (now) (window as unknown as { noteToast(t: string): void }).noteToast(now)
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
+  })
+  return shown
 }
 
 /** Nothing is left spinning: no loading toast, no loading button, no loading line on the visible page. */
@@ -71,6 +96,26 @@ export async function expectSettled(page: Page) {
 }
 
 // ---- gestures ----
+
+/** The app to the background and back, as a phone browser tells a page. */
+export async function setVisible(page: Page, visible: boolean) {
+  await page.evaluate(v => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !v })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, visible)
+}
+
+/** Counts every reminder the app asks the worker to show, shown or not (read as `askedToShow`). Call before the page loads. */
+export const countReminders = (page: Page) => page.addInitScript(() => {
+  const w = window as unknown as { askedToShow: number }
+  w.askedToShow = 0
+  const show = ServiceWorkerRegistration.prototype.showNotification
+  ServiceWorkerRegistration.prototype.showNotification = function (...args) {
+    w.askedToShow++
+    return show.apply(this, args)
+  }
+})
 
 export const FRONT = readFileSync('public/static/images/xsz_a.jpg')
 export const BACK = readFileSync('public/static/images/xsz_b.jpg')
@@ -122,6 +167,16 @@ export function countRequests(page: Page, part: string) {
   const seen: string[] = []
   page.on('request', r => { if (r.url().includes(part)) seen.push(r.postData() ?? '') })
   return seen
+}
+
+/** How many requests are under way now, those to an address containing one of `except` left out. */
+export function underWay(page: Page, except: readonly string[]) {
+  const open = new Set<Request>()
+  page.on('request', r => { if (!except.some(part => r.url().includes(part))) open.add(r) })
+  const end = (r: Request) => { open.delete(r) }
+  page.on('requestfinished', end)
+  page.on('requestfailed', end)
+  return () => open.size
 }
 
 /** Requests to an endpoint that have ended, answered or failed. */

@@ -46,7 +46,10 @@ test('the arrears of a plate are listed, ticked and totalled in fen', async ({ p
   const arrears = screen(page, ARREARS)
   await expect(arrears.getByText('请输入车牌查询')).toBeVisible()
   await arrears.getByRole('button', { name: '查询', exact: true }).click()
-  await expect(page.getByText('请输入车牌号')).toBeVisible() // the service's refusal of an empty plate
+  // the service's refusal of an empty plate: said, and in place of the list, never as no arrears
+  await expect(toast(page)).toHaveText('请输入车牌号')
+  await expect(arrears.getByRole('alert')).toContainText('请输入车牌号')
+  await expect(arrears.getByText('暂无欠费记录！')).toHaveCount(0)
 
   await arrears.locator('[data-box="0"]').click()
   const keyboard = arrears.getByRole('group', { name: '车牌键盘' })

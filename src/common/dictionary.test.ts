@@ -42,6 +42,18 @@ describe('initDicData', () => {
     expect(vi.mocked(reqPost).mock.calls).toEqual(due ? [['getAllDic', { pindex: 1, psize: 1000 }]] : [])
   })
 
+  it('asks once while a refresh is out, and again once it failed', async () => {
+    let answer!: (v: unknown) => void
+    vi.mocked(reqPost).mockImplementationOnce(() => new Promise(r => { answer = r as (v: unknown) => void }))
+    const first = initDicData()
+    const second = initDicData()
+    expect(reqPost).toHaveBeenCalledTimes(1)
+    answer({ errMsg: 'request:fail timeout' })
+    await Promise.all([first, second])
+    await initDicData()
+    expect(reqPost).toHaveBeenCalledTimes(2)
+  })
+
   it('stores the rows grouped by name, then the refresh time', async () => {
     await initDicData()
     expect(writes).toEqual(['dic', 'dic_lasttime'])

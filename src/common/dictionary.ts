@@ -44,14 +44,19 @@ export function groupDic(rows: DicEntry[]): Dictionary {
   return out
 }
 
+// the refresh under way: the tabs that ask for one while it is out share it
+let refreshing: Promise<void> | undefined
+
 /** Refreshes the cache when due; callers do not wait for it. */
 export function initDicData(): Promise<void> {
+  if (refreshing) return refreshing
   if (!isDicRefreshDue()) return Promise.resolve()
-  return reqPost('getAllDic', { pindex: 1, psize: 1000 }).then(res => {
+  refreshing = reqPost('getAllDic', { pindex: 1, psize: 1000 }).then(res => {
     if (!statusOk(res) || !Array.isArray(res.data)) return
     void setStorage(KEYS.dic, groupDic(res.data))
     void setStorage(KEYS.dicLastTime, dateFormat('yyyy-mm-dd HH:MM:SS', new Date()))
-  })
+  }).finally(() => { refreshing = undefined })
+  return refreshing
 }
 
 /** The entries of one dictionary sorted by code, or the fallback when it is not cached. */

@@ -1,5 +1,8 @@
-// Bound-plate rows: the parked mark.
-export type { BoundPlate } from '~/request/answers'
+// Bound-plate rows: the parked mark, and the rows once the state query has answered.
+import type { BoundPlate } from '~/request/answers'
+import { isRecord } from '~/request/envelope'
+
+export type { BoundPlate }
 
 /**
  * "both": "在场" or "不在场"; "parked": "在场", else nothing. A plate is in a
@@ -16,4 +19,17 @@ function hasEntry(intime: unknown): boolean {
 export function parkedMark(intime: unknown, style: MarkStyle): string {
   if (hasEntry(intime)) return '在场'
   return style === 'both' ? '不在场' : ''
+}
+
+/**
+ * The rows after the state query: each bound plate as the state answer has it,
+ * in the bound list's order. A state answer never takes a bound plate away: one
+ * it leaves out (an answered empty list included) stays as the bound list gave it.
+ */
+export function withStates(bound: readonly BoundPlate[], states: readonly BoundPlate[]): BoundPlate[] {
+  const records = states.filter(isRecord)
+  const stateOf = new Map<unknown, BoundPlate>()
+  for (const s of records) if (!stateOf.has(s.carno)) stateOf.set(s.carno, s)
+  const named = new Set(bound.map(b => b.carno))
+  return [...bound.map(b => stateOf.get(b.carno) ?? b), ...records.filter(s => !named.has(s.carno))]
 }

@@ -113,11 +113,28 @@ describe('the arrears tab', () => {
     ['a refusal shows its msg', { status: 1, msg: '车牌号格式有误' }, '车牌号格式有误'],
     ['a transport failure says so', { errMsg: 'request:fail timeout' }, '网络异常，请稍后重试'],
     ['an answer without message says the query failed', {}, '查询失败，请稍后重试'],
-  ])('%s and keeps the panel and list as they were', async (_name, answer, text) => {
+  ])('%s with a retry, never "暂无欠费记录！", and keeps the panel as it was', async (_name, answer, text) => {
     const page = await openTab(answer)
     expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: text }))
     expect(panelOpen(page.wrapper)).toBe(true)
+    expect(getByRole(page.wrapper, 'alert').text()).toContain(text)
+    expect(page.wrapper.text()).not.toContain('暂无欠费记录！')
+    // the retry asks again, and its answer replaces the failure
+    vi.mocked(reqPost).mockResolvedValueOnce({ status: 0, data: [] })
+    await tap(getByRole(page.wrapper, 'alert'), '重新加载')
+    expect(reqPost).toHaveBeenCalledTimes(2)
+    expect(hasRole(page.wrapper, 'alert')).toBe(false)
     expect(page.wrapper.text()).toContain('暂无欠费记录！')
+  })
+
+  it('a failed query after a listed one keeps the cards, with the reason and a retry under them', async () => {
+    const page = await openTab()
+    vi.mocked(reqPost).mockResolvedValueOnce({ errMsg: 'request:fail timeout' })
+    // the panel folded over the cards: opened again to query
+    await tap(page.wrapper, '请输入车牌查询')
+    await query(page.wrapper)
+    expect(cards(page.wrapper)).toHaveLength(3)
+    expect(getByRole(page.wrapper, 'alert').text()).toContain('网络异常，请稍后重试')
   })
 
   it.each([
@@ -179,10 +196,28 @@ describe('the arrears tab', () => {
     vi.mocked(reqPost).mockResolvedValueOnce({ status: 0, data: [stay(2)] })
     const go = getByRole(page.wrapper, 'button', '查询')
     await go.trigger('click')
+    page.wrapper.findComponent({ name: 'PlateNumber' }).vm.$emit('setCarNo', '浙A7M3N8')
     await go.trigger('click')
     first({ status: 0, data: [stay(1), stay(1)] })
     await flushPromises()
     expect(cards(page.wrapper)).toHaveLength(1)
+  })
+
+  it('a second tap on the plate while its query is out asks nothing more, and the answer is shown once', async () => {
+    const page = openPage()
+    await page.load()
+    let answer: (v: object) => void = () => {}
+    vi.mocked(reqPost).mockImplementationOnce(() => new Promise(r => { answer = r }))
+    page.wrapper.findComponent({ name: 'PlateNumber' }).vm.$emit('setCarNo', '浙A7M3N8')
+    await page.wrapper.vm.$nextTick()
+    const go = getByRole(page.wrapper, 'button', '查询')
+    await go.trigger('click')
+    await go.trigger('click')
+    expect(reqPost).toHaveBeenCalledTimes(1)
+    answer({ status: 0, data: [stay(1), stay(2)] })
+    await flushPromises()
+    expect(cards(page.wrapper)).toHaveLength(2)
+    expect(hideLoading).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -2,6 +2,7 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import type { TypedQuery } from '~/components/recent-plates'
 import { useLatest } from '~/common/latest'
+import { useLoadStatus } from '~/common/load-state'
 import { usePageLife } from '~/common/page-life'
 import { arrearsPlateWaiting, takeArrearsPlate } from '~/common/plate-states'
 import { tickedTotal, useTicks, type Tickable } from '~/common/ticks'
@@ -24,16 +25,23 @@ export function useArrears() {
   const isSaleAmt = ref(true)
   const hasList = computed(() => arrearsData.value.length > 0 && arrearsData.value[0]?.carno != null)
   // only the latest query counts, and only while the tab is on screen
-  const latest = useLatest({ loading: '加载中' })
+  // a failed query says so with a retry, never that there are no arrears; the list shown before stays
+  const status = useLoadStatus()
+  const latest = useLatest({ loading: '加载中', onDrop: status.dropped })
 
+  // the plate whose query is out: a second tap on it (a double tap) asks nothing more
+  let asking = ''
   async function query() {
+    if (latest.pending.value && carno.value === asking) return
+    asking = carno.value
     const res = await latest.run(() => reqPost('queryescape', { agentcode, carno: carno.value }))
     if (statusOk(res)) {
+      status.succeed()
       arrearsData.value = listOf<ArrearsRow>(res.data).map(r => ({ ...r, flag: false }))
       allchecked.value = false
       isSaleAmt.value = false
     } else {
-      showMsg(failureText(res, '查询失败，请稍后重试'))
+      status.fail(failureText(res, '查询失败，请稍后重试'))
     }
   }
 
@@ -65,5 +73,8 @@ export function useArrears() {
     else void toUrl('building')
   }
 
-  return { carno, arrearsData, allchecked, isSaleAmt, totalPrice, hasList, lastTyped, query, queryTyped, selected, selectgoods, pay }
+  return {
+    carno, arrearsData, allchecked, isSaleAmt, totalPrice, hasList, failed: status.failed, querying: latest.pending, lastTyped,
+    query, queryTyped, selected, selectgoods, pay,
+  }
 }

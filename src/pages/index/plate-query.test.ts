@@ -79,6 +79,8 @@ async function open(page: typeof Home, signedIn: boolean) {
   return { p, session, click, type, text: () => p.wrapper.text() }
 }
 
+type Opened = Awaited<ReturnType<typeof open>>
+
 beforeEach(() => {
   memory.clear()
   setStorageBackend({
@@ -253,11 +255,35 @@ describe('an answer that comes after the screen was left', () => {
     const { click, type } = await open(Home, false)
     type('浙A12345')
     await click('查 询')
+    type('浙B8K2Q1')
     await click('查 询')
     answers[1](FEE)
     answers[0](FEE)
     await flushPromises()
     expect(takeNavigations()).toEqual([feeNav])
+  })
+})
+
+describe('a second tap on the plate while its query is out', () => {
+  it.each([
+    ['a double tap on "查 询"', Home, async (s: Opened) => { await s.click('查 询'); await s.click('查 询') }],
+    ['a double tap on "查 询" of the car query', QueryCar, async (s: Opened) => { await s.click('查 询'); await s.click('查 询') }],
+    ['"查 询", then the plate\'s new chip', Home, async (s: Opened) => {
+      await s.click('查 询')
+      await afterFirstScreen()
+      await tap(s.p.wrapper, '查询 浙A12345')
+    }],
+  ])('%s: asked once, the answer shown once', async (_name, page, taps) => {
+    let answer!: (v: object) => void
+    post.mockImplementation(key => (key === 'parkingfee' ? new Promise(r => { answer = r }) : Promise.resolve({ status: 0 })))
+    const opened = await open(page, false)
+    opened.type('浙A12345')
+    await taps(opened)
+    expect(sent('parkingfee')).toHaveLength(1)
+    answer({ code: 201, msg: '未查询到该车辆的停车记录' })
+    await flushPromises()
+    expect(toasts()).toEqual(['未查询到该车辆的停车记录'])
+    expect(vi.mocked(hideLoading)).toHaveBeenCalledTimes(1)
   })
 })
 

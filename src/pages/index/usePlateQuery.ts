@@ -7,6 +7,7 @@ import { LOAD_FAILED, useLoadStatus } from '~/common/load-state'
 import { agentcode, useSession } from '~/common/store'
 import { prepareRoute, toUrl } from '~/common/navigation'
 import { showMsg } from '~/common/toast'
+import { withStates } from '~/components/bound-plates'
 import type { TypedQuery } from '~/components/recent-plates'
 import type { BoundPlate } from '~/request/answers'
 import { codeOk, failureText, listOf, refused, statusOk } from '~/request/envelope'
@@ -65,11 +66,17 @@ export function usePlateQuery(opts: PlateQueryOptions = {}) {
     // the account's plates as the service has them now, for every screen
     session.setCarBind(carbinds.value)
     const state = await bound.run(() => reqPost('queryusercarstate', { agentcode, cars: carbinds.value }))
-    if (statusOk(state) && Array.isArray(state.data)) carbinds.value = state.data
+    if (statusOk(state) && Array.isArray(state.data)) carbinds.value = withStates(carbinds.value, listOf(state.data))
   }
+
+  // the plate whose query is out: a second tap on it (a double tap) asks nothing more
+  let asking = ''
+  const askingAlready = (plate: string) => fee.pending.value && plate === asking
 
   /** Resolves whether the plate has a stay: true (the fee screen opens), false (none), undefined (no answer). */
   async function parkingfee(plate: string): Promise<boolean | undefined> {
+    if (askingAlready(plate)) return undefined
+    asking = plate
     const res = await fee.run(() => {
       const answer = reqPost('parkingfee', { car_id: plate, openid: session.uuid })
       // while the answer is on its way (a bound plate: nothing was typed)
@@ -93,6 +100,7 @@ export function usePlateQuery(opts: PlateQueryOptions = {}) {
 
   /** A query of a plate the driver typed: heard by the recent plates when it goes out and when it is answered. */
   async function typedQuery(plate: string) {
+    if (askingAlready(plate)) return
     if (plate) lastTyped.value = { plate }
     const found = await parkingfee(plate)
     if (plate) lastTyped.value = { plate, found }
