@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { DEMO } from '../server/seed-info'
 import { countRequests, pullDown, typePlate } from './fault-kit'
-import { backArrow, expect, parkedPlate, screen, test, toast } from './fixtures'
+import { backArrow, expect, freshPlate, parkedPlate, screen, test, toast } from './fixtures'
 
 const HOME = 'pages/index/index'
 const FEE = 'pages/parkinginfo/parkinginfo'
@@ -96,6 +96,26 @@ test.describe('a form\'s submit', () => {
     }
     expect(sent).toEqual([])
   })
+})
+
+test.describe('a plate query\'s button', () => {
+  // the arrears panel folds once it has an answer: it stays open, button and chips, when the query fails
+  const cases = [[HOME, '查 询', ''], ['pages/arrears/arrears', '查询', '**/park/client/queryescape'], ['pages/index/querycar', '查 询', '']] as const
+  for (const [path, name, failing] of cases) {
+    test(`"${name}" of ${path} stays under the finger when the first recent plate appears`, async ({ page, signedIn }) => {
+      void signedIn
+      if (failing) await page.route(failing, route => route.fulfill({ status: 500, body: 'busy' }))
+      const carno = freshPlate()
+      await page.goto(`/${path}`)
+      const at = screen(page, path)
+      await typePlate(at, carno)
+      const go = at.getByRole('button', { name, exact: true })
+      const before = await go.boundingBox()
+      await go.click()
+      await expect(at.getByRole('button', { name: `查询 ${carno}` })).toBeVisible()
+      expect(await go.boundingBox()).toEqual(before)
+    })
+  }
 })
 
 test.describe('back on a hung line', () => {
