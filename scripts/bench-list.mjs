@@ -13,6 +13,7 @@
 //                                 installed), measured the same way in the same run, interleaved
 import { spawn } from 'node:child_process'
 import { chromium } from '@playwright/test'
+import { median, until } from './bench-kit.mjs'
 
 const PORT = Number(process.env.BENCH_PORT || 18202)
 const RUNS = Number(process.env.BENCH_RUNS || 5)
@@ -41,18 +42,6 @@ function record(i) {
   }
 }
 
-async function until(url, ms) {
-  const end = Date.now() + ms
-  for (;;) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch { /* not up yet */ }
-    if (Date.now() > end) throw new Error(`${url} did not come up`)
-    await new Promise(r => setTimeout(r, 300))
-  }
-}
-
-const median = list => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
 const fmt = list => `${median(list).toFixed(1)} (min ${Math.min(...list).toFixed(1)}, max ${Math.max(...list).toFixed(1)})`
 
 /** Opens the list with `size` cards on a fresh page; resolves the appends' main-thread times. */

@@ -21,6 +21,7 @@ import path from 'node:path'
 import { chromium } from '@playwright/test'
 import gcoord from 'gcoord'
 import { summarise, TRACE_CATEGORIES } from './trace-summary.mjs'
+import { median, until } from './bench-kit.mjs'
 
 const PORT = Number(process.env.BENCH_PORT || 18201)
 const RUNS = Number(process.env.BENCH_RUNS || 7)
@@ -57,18 +58,6 @@ function city(count, round) {
   })
 }
 
-async function until(url, ms) {
-  const end = Date.now() + ms
-  for (;;) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch { /* not up yet */ }
-    if (Date.now() > end) throw new Error(`${url} did not come up`)
-    await new Promise(r => setTimeout(r, 300))
-  }
-}
-
-const median = list => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
 const fmt = list => `${median(list).toFixed(1)} (${Math.min(...list).toFixed(1)}–${Math.max(...list).toFixed(1)})`
 
 /** Web Mercator pixels at the bench's zoom of a GCJ-02 position drawn on WGS-84 tiles. */

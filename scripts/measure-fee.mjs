@@ -25,6 +25,7 @@ import { loadavg, tmpdir } from 'node:os'
 import path from 'node:path'
 import { chromium } from '@playwright/test'
 import { build } from 'vite'
+import { median } from './bench-kit.mjs'
 
 const repo = path.resolve(import.meta.dirname, '..')
 const runs = Number(process.argv[2] || 5)
@@ -152,7 +153,6 @@ async function once(rate, { port: at, user }, way) {
   return ms
 }
 
-const median = xs => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 try {
   console.log(`load average before: ${loadavg().map(l => l.toFixed(2)).join(' ')}`)
   for (const way of ['typed', 'bound']) for (const rate of [4, 1]) {

@@ -102,10 +102,11 @@ const ours = (err: unknown): never => { throw Object.assign(err as Error, { ours
 /** The quota's refusal of one more upload of `bytes` by `custid`, or null. */
 function quotaRefusal(store: Store, quota: UploadQuota, custid: string, bytes: number, inFlight: { count: number; bytes: number }, now: number): string | null {
   const recent = store.all<{ created: number; size: number }>('SELECT created, size FROM files WHERE custid = ? AND created > ? ORDER BY created', custid, now - HOUR_MS)
+  const hourBytes = recent.reduce((s, r) => s + r.size, 0)
   // how long until enough of the last hour's uploads have left it
   const waitFor = (fits: (count: number, bytes: number) => boolean) => {
     let count = recent.length
-    let sum = recent.reduce((s, r) => s + r.size, 0)
+    let sum = hourBytes
     for (const r of recent) {
       count--
       sum -= r.size
@@ -115,7 +116,6 @@ function quotaRefusal(store: Store, quota: UploadQuota, custid: string, bytes: n
   }
   if (recent.length + inFlight.count + 1 > quota.perHour)
     return `上传过于频繁，每小时最多上传${quota.perHour}个文件，${retryText(waitFor(n => n + inFlight.count + 1 <= quota.perHour))}`
-  const hourBytes = recent.reduce((s, r) => s + r.size, 0)
   if (hourBytes + inFlight.bytes + bytes > quota.bytesPerHour)
     return `上传的文件过多，每小时最多上传${Math.round(quota.bytesPerHour / MB)}MB，${retryText(waitFor((_n, b) => b + inFlight.bytes + bytes <= quota.bytesPerHour))}`
   const kept = store.count('SELECT COALESCE(SUM(size), 0) FROM files WHERE custid = ?', custid)

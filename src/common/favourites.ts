@@ -26,7 +26,8 @@ export type FavSource = Pick<ParkRecord, 'id' | 'parkname' | 'address' | 'lat' |
 // a device keeps a handful; past this the oldest goes
 export const MAX_FAVOURITES = 30
 
-const sameId = (a: unknown, b: unknown) => String(a) === String(b)
+/** Whether two park ids are the same park (the service sends them as numbers or strings). */
+export const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
 const has = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 function isFav(v: unknown): v is FavPark {

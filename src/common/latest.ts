@@ -38,8 +38,12 @@ export interface LatestOptions {
  * so that a dropped answer is heard. A `send` that throws counts as a
  * transport failure.
  *
+ * `run(send, key)` notes what the request is for: `isOutFor(key)` then tells
+ * a second tap on the same thing while its request is out.
+ *
  *   const query = useLatest({ loading: '加载中' })
- *   const res = await query.run(() => reqPost('parkingfee', { car_id }))
+ *   if (query.isOutFor(car_id)) return
+ *   const res = await query.run(() => reqPost('parkingfee', { car_id }), car_id)
  */
 export function useLatest(opts: LatestOptions = {}) {
   const pending = ref(false)
@@ -58,6 +62,9 @@ export function useLatest(opts: LatestOptions = {}) {
   const mode = opts.whileHidden ?? 'drop'
   let seq = 0
   let loadingUp = false
+  // what the latest request was sent for, so a second tap on the same thing while it is out asks nothing more
+  let outKey: unknown
+  const isOutFor = (key: unknown) => pending.value && outKey === key
 
   function settle() {
     pending.value = false
@@ -85,8 +92,9 @@ export function useLatest(opts: LatestOptions = {}) {
     else closeLoading() // a list behind another page goes on loading, without an indicator over that page
   })
 
-  function run<A>(send: () => Promise<A>): Promise<A> {
+  function run<A>(send: () => Promise<A>, key?: unknown): Promise<A> {
     const mine = ++seq
+    outKey = key
     pending.value = true
     slow.value = false
     slowAfter.start()
@@ -119,7 +127,7 @@ export function useLatest(opts: LatestOptions = {}) {
   // a sign-out (the expiry rule included) ends whatever the signed-in user was waiting for
   if (getActivePinia()) watch(() => useSession().hasLogin, (now, before) => { if (before && !now) cancel() })
 
-  return { pending, slow, run, cancel }
+  return { pending, slow, run, cancel, isOutFor }
 }
 
 export type Latest = ReturnType<typeof useLatest>

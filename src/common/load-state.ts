@@ -4,7 +4,7 @@
 // The paging composable and `useLoad` (one request, one answer) share it.
 import { getActivePinia } from 'pinia'
 import { computed, ref, shallowRef, type Ref } from 'vue'
-import { isTransportFailure, listOf, msgOf, NETWORK_ERROR, recordOf, statusOk } from '~/request/envelope'
+import { failureMsg, listOf, recordOf, statusOk } from '~/request/envelope'
 import { useLatest, type LatestOptions } from './latest'
 import { useReloadOnSignIn } from './page-life'
 import { useSession } from './store'
@@ -13,9 +13,6 @@ import { showMsg } from './toast'
 export const LOAD_FAILED = '加载失败，请稍后重试'
 /** what a load dropped by a sign-out says until the user is back */
 export const SIGNED_OUT = '请重新登录'
-
-/** What to tell the user of an answer that is not the data: the network text, or the service's message. */
-export const failureMsg = (body: unknown): string | undefined => (isTransportFailure(body) ? NETWORK_ERROR : msgOf(body))
 
 export interface LoadStatus {
   /** the reason the last load failed, shown with a retry; '' once an answer has come */

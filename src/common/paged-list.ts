@@ -4,10 +4,10 @@
 // has been refreshed since is dropped. A failed page leaves the reason on the
 // screen with a retry, and keeps the cards shown.
 import { nextTick, ref, type Ref } from 'vue'
-import { codeOk, listOf, recordOf, statusOk } from '~/request/envelope'
+import { codeOk, failureMsg, listOf, recordOf, statusOk } from '~/request/envelope'
 import { useEndInSight, usePageTop } from '~/shell/lifecycle'
 import { useLatest } from './latest'
-import { failureMsg, LOAD_FAILED, useLoadStatus } from './load-state'
+import { LOAD_FAILED, useLoadStatus } from './load-state'
 import { useReloadOnSignIn } from './page-life'
 import { usePullDown } from './pull-down'
 

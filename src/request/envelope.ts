@@ -47,8 +47,10 @@ export function msgOf(body: unknown, fallback?: string): string | undefined {
 }
 
 /** What to tell the user of an answer that did not succeed: the network text for a transport failure, else its `msg`. */
+export const failureMsg = (body: unknown): string | undefined => (isTransportFailure(body) ? NETWORK_ERROR : msgOf(body))
+
 export function failureText(body: unknown, fallback: string): string {
-  return isTransportFailure(body) ? NETWORK_ERROR : (msgOf(body) ?? fallback)
+  return failureMsg(body) ?? fallback
 }
 
 /** A list field, or an empty list for anything that is not a list. */

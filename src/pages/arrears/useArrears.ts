@@ -29,12 +29,10 @@ export function useArrears() {
   const status = useLoadStatus()
   const latest = useLatest({ loading: '加载中', onDrop: status.dropped })
 
-  // the plate whose query is out: a second tap on it (a double tap) asks nothing more
-  let asking = ''
   async function query() {
-    if (latest.pending.value && carno.value === asking) return
-    asking = carno.value
-    const res = await latest.run(() => reqPost('queryescape', { agentcode, carno: carno.value }))
+    // a second tap on the plate whose query is out (a double tap) asks nothing more
+    if (latest.isOutFor(carno.value)) return
+    const res = await latest.run(() => reqPost('queryescape', { agentcode, carno: carno.value }), carno.value)
     if (statusOk(res)) {
       status.succeed()
       arrearsData.value = listOf<ArrearsRow>(res.data).map(r => ({ ...r, flag: false }))

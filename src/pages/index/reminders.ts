@@ -33,18 +33,19 @@ export function startReminders(env: ReminderEnv = {}) {
   const scope = effectScope(true)
 
   const plates = () => boundPlates(session)
+  const allowed = () => session.hasLogin && remindersOn() && notificationPermission(env.notify) === 'granted'
 
   let checking: Promise<void> | undefined
   async function tell() {
     await states.refresh()
     // the record is read and written with nothing awaited between: two checks never tell one thing twice
-    if (!session.hasLogin || !remindersOn() || notificationPermission(env.notify) !== 'granted') return
+    if (!allowed()) return
     const { news, told } = newsOf(plates(), states.of, readTold())
     void saveTold(told)
     for (const n of news) void showReminder(reminderOf(n), env.notify)
   }
   function check() {
-    if (!session.hasLogin || !remindersOn() || notificationPermission(env.notify) !== 'granted') return
+    if (!allowed()) return
     checking ??= tell().catch(e => log.warn('reminders not checked', e)).finally(() => { checking = undefined })
   }
 

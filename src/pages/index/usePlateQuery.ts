@@ -69,20 +69,16 @@ export function usePlateQuery(opts: PlateQueryOptions = {}) {
     if (statusOk(state) && Array.isArray(state.data)) carbinds.value = withStates(carbinds.value, listOf(state.data))
   }
 
-  // the plate whose query is out: a second tap on it (a double tap) asks nothing more
-  let asking = ''
-  const askingAlready = (plate: string) => fee.pending.value && plate === asking
-
   /** Resolves whether the plate has a stay: true (the fee screen opens), false (none), undefined (no answer). */
   async function parkingfee(plate: string): Promise<boolean | undefined> {
-    if (askingAlready(plate)) return undefined
-    asking = plate
+    // a second tap on the plate whose query is out (a double tap) asks nothing more
+    if (fee.isOutFor(plate)) return undefined
     const res = await fee.run(() => {
       const answer = reqPost('parkingfee', { car_id: plate, openid: session.uuid })
       // while the answer is on its way (a bound plate: nothing was typed)
       prepareFeeScreen()
       return answer
-    })
+    }, plate)
     const accepted = codeOk(res) && (opts.acceptAnyMsg || res.msg === 'success')
     if (!accepted) {
       showMsg(failureText(res, QUERY_FAILED))
@@ -100,7 +96,7 @@ export function usePlateQuery(opts: PlateQueryOptions = {}) {
 
   /** A query of a plate the driver typed: heard by the recent plates when it goes out and when it is answered. */
   async function typedQuery(plate: string) {
-    if (askingAlready(plate)) return
+    if (fee.isOutFor(plate)) return
     if (plate) lastTyped.value = { plate }
     const found = await parkingfee(plate)
     if (plate) lastTyped.value = { plate, found }

@@ -3,7 +3,7 @@
 // older answer that arrives late never replaces newer markers.
 import { useTimeoutFn } from '@vueuse/core'
 import { onScopeDispose, ref, shallowRef } from 'vue'
-import { noteSeats, useFavourites } from '~/common/favourites'
+import { noteSeats, sameId, useFavourites } from '~/common/favourites'
 import { useLatest } from '~/common/latest'
 import { LOAD_FAILED, useLoadStatus } from '~/common/load-state'
 import { distanceText, seatLook } from '~/common/park-look'
@@ -72,7 +72,6 @@ export function buildCover(p: NearPark): Cover {
 export const buildCovers = (data: readonly NearPark[]): Cover[] => data.map(buildCover)
 
 const usable = (v: unknown) => !!Number(v) && Number.isFinite(Number(v))
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
 
 export function useNearbyParks() {
   const session = useSession()
