@@ -54,6 +54,12 @@ interface ScreenCase {
   quiet?: boolean
   /** the page's clock is the test's in every run, not only in the hang's */
   clock?: boolean
+  /**
+   * Requests besides the fault that a hang must see ended before the clock
+   * moves: a round a few at a time sends some only as others end, so "none
+   * under way" can be read between two of them.
+   */
+  answered?: { endpoint: string; count: number }
 }
 
 async function toFeeScreen(page: Page, plate: string) {
@@ -597,6 +603,8 @@ const SCREENS: ScreenCase[] = [
     quiet: true,
     endpoints: [FEE_QUERY],
     sends: 2,
+    // the second plate's arrears go out only once the first plate's have come
+    answered: { endpoint: ESCAPE_QUERY, count: 2 },
     empty: NO_STAY,
     open: page => boundAs(page, STAY_AND_ARREARS),
     act: page => page.goto('/'),
@@ -918,6 +926,7 @@ async function setUp(page: Page, session: Session, screen: ScreenCase, name: Fau
     sent: countRequests(page, screen.endpoints[0]),
     ended: countEnded(page, screen.endpoints[0]),
     others: underWay(page, screen.endpoints),
+    besides: screen.answered ? countEnded(page, screen.answered.endpoint) : [],
   }
 }
 type Run = Awaited<ReturnType<typeof setUp>>
@@ -927,9 +936,10 @@ type Run = Awaited<ReturnType<typeof setUp>>
  * every other request has ended (what the screen asks besides is answered by
  * then, as on a real line), then waits for the hung ones to end.
  */
-async function expireHang(page: Page, run: Run, sends: number) {
+async function expireHang(page: Page, run: Run, sends: number, answered = 0) {
   // the time-out is set as a request goes out, which may come after its spinner shows
   await expect.poll(() => run.sent.length).toBeGreaterThanOrEqual(sends)
+  await expect.poll(() => run.besides.length).toBeGreaterThanOrEqual(answered)
   await expect.poll(run.others).toBe(0)
   await hangClock.expire(page)
   await expect.poll(() => run.ended.length).toBeGreaterThanOrEqual(run.sent.length)
@@ -948,7 +958,7 @@ for (const screen of SCREENS) {
         if (name === 'hang') {
           await expect.poll(() => run.sent.length).toBe(sends)
           if (screen.spins) await expect(page.locator('.van-toast--loading, .shell-page:not(.shell-page--hidden) .van-loading').filter({ visible: true }).first()).toBeVisible()
-          await expireHang(page, run, sends)
+          await expireHang(page, run, sends, screen.answered?.count)
         } else {
           // settled means after the answer: a quick one shows no indicator at all
           await expect.poll(() => run.ended.length).toBeGreaterThanOrEqual(sends)
@@ -989,7 +999,7 @@ for (const screen of SCREENS) {
       const under = (await onScreen(page).getAttribute('data-page'))!
       const pages = await page.locator('[data-page]').count()
       const said = run.toasts.length
-      await expireHang(page, run, sends)
+      await expireHang(page, run, sends, screen.answered?.count)
       // the request given up: nothing said, nothing opened over the screen gone to
       expect(run.toasts.slice(said)).toEqual([])
       await expect(onScreen(page, under)).toBeVisible()
