@@ -132,6 +132,33 @@ test('a platform park: a bound plate is chosen, its cards are priced and one rea
   await expect(renewal.getByRole('button', { name: '立即支付' })).toBeEnabled()
 })
 
+test('a double tap on a platform park opens its plates and leaves them open', async ({ page, signedIn }) => {
+  const park: string = parkCardOf(await allCards(signedIn), 'qx').useParks[0]
+  await page.clock.install()
+  const list = await openParkList(page)
+  const row = parkRow(list, park)
+  await expect(async () => {
+    await list.locator('.shell-page__body').evaluate(el => el.scrollTo({ top: el.scrollHeight }))
+    await expect(row).toBeVisible({ timeout: 500 })
+  }).toPass()
+  const box = (await row.boundingBox())!
+  const tapRow = () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  // the page's clock counts 150 ms between the two taps, however slow the machine is
+  await page.clock.pauseAt(Date.now() + 1000)
+  await tapRow()
+  await page.clock.runFor(150)
+  // the second tap lands on the shade the first one put there
+  await tapRow()
+  await page.clock.resume()
+  const popup = page.getByRole('dialog', { name: '已绑定车牌' })
+  await expect(popup.getByRole('button', { name: DEMO.platesInPark[1] })).toBeEnabled()
+  // shut by the second tap, it would be on its way out or gone
+  await expect(popup).not.toHaveClass(/leave/)
+  // a tap on the shade (named as its cross is, and drawn before it) a moment later shuts it
+  await page.getByRole('button', { name: '关闭' }).first().click({ position: { x: 40, y: 40 } })
+  await expect(popup).toBeHidden()
+})
+
 test('a refused list page says why with a retry, never that there are no parks, and a pull-down lists the parks', async ({ page, signedIn: _ }) => {
   await page.route('**/client/queryusermemberCard', route => route.fulfill({ status: 500, body: 'busy' }))
   await page.goto('/')

@@ -8,6 +8,7 @@ import { onFirstInput } from './idle'
 import { registerServiceWorker } from './install'
 import { installKeyActivation } from './key-activation'
 import { installVantAria } from './vant-aria'
+import { installShadeGuard } from './shade-guard'
 
 export { default as PageStack } from './PageStack.vue'
 
@@ -26,6 +27,7 @@ function afterFirstPaint() {
 export function startShell(bundled: Record<string, Component> = {}) {
   installKeyActivation()
   installVantAria()
+  installShadeGuard()
   setLoadedComponents(bundled)
   startStack({ onFirstReady: () => requestAnimationFrame(afterFirstPaint) })
   // never leave the splash up, whatever happens to the first page
