@@ -80,7 +80,8 @@ export function useNearbyParks() {
   const userlatitude = ref(0)
   const userlongitude = ref(0)
   // an answer's parks are read and grouped off the page: the map asks them for what a view shows
-  const parks = createMarkerSource<NearPark>({ recipe: PARKS, marker: buildCover, worker: ParksWorker })
+  // a worker that breaks takes the parks on the map with it: the same place is asked again
+  const parks = createMarkerSource<NearPark>({ recipe: PARKS, marker: buildCover, worker: ParksWorker, onLost: () => void retry() })
   onScopeDispose(parks.close)
   const covers = shallowRef<MarkerSet<NearPark>>(parks.none)
   const { favourites } = useFavourites()

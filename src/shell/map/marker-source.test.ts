@@ -33,6 +33,7 @@ type Listener = ((e: { data: unknown }) => void) | null
  * through cloned messages, typed arrays handed over, as between two threads.
  * `start`: 'ready' as a worker does, 'error' as one whose script does not load, 'never'.
  */
+const started: { onerror: ((e: { message: string }) => void) | null }[] = []
 function threadWorker(start: 'ready' | 'error' | 'never' = 'ready') {
   return class {
     onmessage: Listener = null
@@ -40,6 +41,7 @@ function threadWorker(start: 'ready' | 'error' | 'never' = 'ready') {
     onmessageerror: (() => void) | null = null
     private inside: Listener = null
     constructor() {
+      started.push(this)
       if (start === 'error') {
         queueMicrotask(() => this.onerror?.({ message: 'no script' }))
         return
@@ -174,6 +176,20 @@ describe('a worker that gives out', () => {
     expect(await given).toBe(true)
   })
 
+  it('that breaks with the list on the map in it has the answer asked again, and read on the page', async () => {
+    const lost = vi.fn()
+    vi.stubGlobal('fetch', answering(ANSWER))
+    const pageFetch = answering(ANSWER)
+    const source = createMarkerSource({ recipe: RECIPE, marker, worker: threadWorker(), onLost: lost })
+    const set = source.setOf((await bodyOf(await source.transport(URL_, SENT, pageFetch))).data)!
+    await itemsOf(set, CLOSE)
+    started.at(-1)!.onerror?.({ message: 'out of memory' })
+    expect(lost).toHaveBeenCalledTimes(1)
+    const again = source.setOf((await bodyOf(await source.transport(URL_, SENT, pageFetch))).data)!
+    expect(pageFetch).toHaveBeenCalledTimes(1)
+    expect((await itemsOf(again, CLOSE)).markers.map(m => m.id).sort()).toEqual([1, 2, 3])
+  })
+
   it('reads the answers on the page when its script does not load', async () => {
     const pageFetch = answering(ANSWER)
     const source = createMarkerSource({ recipe: RECIPE, marker, worker: threadWorker('error') })
@@ -184,7 +200,8 @@ describe('a worker that gives out', () => {
 
   it('is given up when it has not started by the request\'s time-out, and the retry reads the answer on the page', async () => {
     const pageFetch = answering(ANSWER)
-    const source = createMarkerSource({ recipe: RECIPE, marker, worker: threadWorker('never') })
+    const lost = vi.fn()
+    const source = createMarkerSource({ recipe: RECIPE, marker, worker: threadWorker('never'), onLost: lost })
     const ctrl = new AbortController()
     const first = source.transport(URL_, { ...SENT, signal: ctrl.signal }, pageFetch)
     ctrl.abort(new DOMException('request timeout', 'TimeoutError'))
@@ -192,5 +209,7 @@ describe('a worker that gives out', () => {
     expect(pageFetch).not.toHaveBeenCalled()
     const set = source.setOf((await bodyOf(await source.transport(URL_, SENT, pageFetch))).data)!
     expect(set.count).toBe(4)
+    // nothing was on the map: nothing to ask again
+    expect(lost).not.toHaveBeenCalled()
   })
 })

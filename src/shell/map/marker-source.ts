@@ -80,6 +80,8 @@ export interface SourceOptions<R> {
   marker: (record: R) => CanvasMarker
   /** the page's worker module, which serves the same recipe (`serveMarkers`) */
   worker?: new () => Worker
+  /** the worker stopped with the list on the map in it: the page asks its answer again, to be read here */
+  onLost?: () => void
 }
 
 type Reply = { call?: number; ready?: true; value?: unknown; error?: string; name?: string }
@@ -110,6 +112,8 @@ export function createMarkerSource<R extends Identified>(o: SourceOptions<R>) {
   let shown = 0
   /** the map's last query: a new list comes with its items for it, ready to draw */
   let lastQuery: Query | undefined
+  /** the list on the map is kept in the worker */
+  let shownRemote = false
 
   let started = (_runs: boolean) => {}
 
@@ -121,6 +125,11 @@ export function createMarkerSource<R extends Identified>(o: SourceOptions<R>) {
     ready = Promise.resolve(false)
     for (const w of waiting.values()) w.reject(new Error('marker worker stopped'))
     waiting.clear()
+    // its lists went with it: the one on the map would draw nothing from now on
+    if (shownRemote) {
+      shownRemote = false
+      o.onLost?.()
+    }
   }
 
   if (o.worker && typeof Worker === 'function') {
@@ -223,6 +232,7 @@ export function createMarkerSource<R extends Identified>(o: SourceOptions<R>) {
       items(q, done) {
         lastQuery = q
         shown = set
+        shownRemote = !!worker
         if (first && sameArea(first.q, q) && first.q.selected === q.selected) return done(first.items)
         first = undefined
         void safe<StoreItems<R>>(call({ op: 'items', set, q }), NO_ITEMS).then(s => done(drawable(s, o.marker)))
@@ -241,7 +251,10 @@ export function createMarkerSource<R extends Identified>(o: SourceOptions<R>) {
     if (!got) return undefined
     return got.remote && worker
       ? remoteSet(set!, got.count, got.first)
-      : localSet<R>(here.answer, set!, got.count, o.marker, () => { shown = set! })
+      : localSet<R>(here.answer, set!, got.count, o.marker, () => {
+        shown = set!
+        shownRemote = false
+      })
   }
 
   /** The set before any answer: nothing to draw, but the map's view is heard for the first list. */
