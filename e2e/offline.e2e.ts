@@ -70,3 +70,21 @@ test('answers of the service are never kept by the worker', async ({ page }) => 
   expect(kept.filter(u => /^\/(zunpark|umps|api|pay|files|dev)\//.test(u))).toEqual([])
   expect(kept).toContain('/index.html')
 })
+
+test.describe('a first visit, before the worker holds the app\'s files', () => {
+  test.use({ serviceWorkers: 'block' })
+
+  test('whose line goes before the first tap still says so, in the browser\'s own box', async ({ page, context }) => {
+    await page.goto('/')
+    const query = screen(page, HOME).getByRole('button', { name: '查 询' })
+    await expect(query).toBeVisible()
+    // the toast's code comes with the first tap: now it cannot
+    await context.setOffline(true)
+    const said = page.waitForEvent('dialog', { timeout: 10_000 })
+    await query.click()
+    const box = await said
+    expect([box.type(), box.message()]).toEqual(['alert', '网络异常，请稍后重试'])
+    await box.accept()
+    await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+  })
+})

@@ -24,6 +24,8 @@ function lazy<T>(load: () => Promise<T>, what: string): () => Promise<T> {
 // dialog's in the page, or they win over them: load the shared styles first.
 const popupStyle = lazy(() => import('vant/es/popup/style'), 'popup style')
 async function withStyle<T>(code: Promise<T>, style: () => Promise<unknown>): Promise<T> {
+  // code that fails while the styles load is told where it is awaited, not as unhandled meanwhile
+  code.catch(() => {})
   await popupStyle()
   await style()
   return code
@@ -39,9 +41,14 @@ const dialogApi = lazy<DialogApi>(
 )
 
 // Every toast call goes through the one loaded module in call order.
-function withToast(run: (t: ToastApi) => void) {
-  toastApi().then(run, () => {})
+function withToast(run: (t: ToastApi) => void, orElse = () => {}) {
+  toastApi().then(run, orElse)
 }
+
+// The code of the app's own boxes may not come (a first visit whose line went
+// before the first tap, and then stays failed for the document's life): the
+// browser's own box says a message or asks a question instead, never nothing.
+const boxText = (title: string | undefined, content: string) => [title, content].filter(Boolean).join('\n')
 
 /** Fetches the toast and dialog code ahead of their first use (the shell calls it on the first tap). */
 export function preloadFeedback() {
@@ -107,7 +114,7 @@ export function showToast(opts: ToastOptions) {
     wordBreak: 'break-word',
     // a message read out as it comes, not a dialog that would need a name (passed on to the box)
     ...{ role: 'status', 'aria-live': 'polite' },
-  }))
+  }), () => window.alert(opts.title))
 }
 
 export function showLoading(opts: { title?: string; mask?: boolean } = {}) {
@@ -157,7 +164,12 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean;
   try {
     ({ showDialog } = await dialogApi())
   } catch {
-    return { confirm: false, cancel: true }
+    if (!showCancel) {
+      window.alert(boxText(opts.title, opts.content))
+      return { confirm: true, cancel: false }
+    }
+    const yes = window.confirm(boxText(opts.title, opts.content))
+    return { confirm: yes, cancel: !yes }
   }
   let release = () => {}
   let closed = false
