@@ -66,6 +66,24 @@ const browserRule = {
   },
 }
 
+// The build wraps each import() with the loading of its chunk's styles, and a
+// .then or .catch written on the call itself goes inside that wrapper: a
+// failure handler there never hears of styles that did not come, and the
+// failure goes unhandled. The import is kept in a variable and handled there.
+const chunkFailureRule = {
+  files: ['src/**/*.{ts,vue}'],
+  ignores: TESTS,
+  rules: {
+    'no-restricted-syntax': ['error', ...[
+      "CallExpression[callee.object.type='ImportExpression'][callee.property.name='then'][arguments.length>1]",
+      "CallExpression[callee.object.type='ImportExpression'][callee.property.name='catch']",
+    ].map(selector => ({
+      selector,
+      message: 'A failure handled on import() itself misses its styles\' failure: keep the import in a variable and handle it there.',
+    }))],
+  },
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', 'coverage/**'] },
   js.configs.recommended,
@@ -98,4 +116,5 @@ export default tseslint.config(
   },
   layerRules,
   browserRule,
+  chunkFailureRule,
 )

@@ -38,7 +38,8 @@ async function boot() {
   whenIdle(() => watch(() => opened || session.hasLogin, wanted => {
     if (!wanted || started) return
     started = true
-    import('~/pages/index/home-cars').then(m => m.startReminders(), e => {
+    const code = import('~/pages/index/home-cars')
+    code.then(m => m.startReminders(), e => {
       started = false
       log.warn('reminders not started', e)
     })

@@ -47,7 +47,9 @@ const NEVER = new Promise<never>(() => {})
 // The digest code is needed only once a request is signed, not for the first paint.
 let md5: Promise<(text: string) => string> | undefined
 function loadMd5() {
-  return (md5 ??= import('spark-md5').then(m => (text: string) => m.default.hash(text), e => {
+  if (md5) return md5
+  const code = import('spark-md5')
+  return (md5 = code.then(m => (text: string) => m.default.hash(text), e => {
     md5 = undefined
     throw e
   }))
