@@ -122,6 +122,26 @@ describe('a bigger city', () => {
     }
   })
 
+  it('after parks are renamed, moved and recoded in place, answers as the table does', async () => {
+    const t = bigCity()
+    const index = parkIndex(t.store)
+    index.all()
+    const r = prng(7)
+    const names = ['湖滨银泰地下停车场', 'BLOCK-B路侧泊位', '西溪印象城', '路侧', '停车场停车场', 'x']
+    const edit = t.db.prepare('UPDATE parks SET parkname = ?, lat = lat + ?, parkcode = ? WHERE id = ?')
+    const ids = Array.from({ length: 60 }, () => PARK_COUNT + 1 + Math.floor(r() * 12_000))
+    const oldCode = index.all().find(p => p.id === ids[6])!.parkcode
+    ids.forEach((id, k) => edit.run(`${names[k % names.length]}${k % 3 ? '' : id}`, k % 4 ? 0 : 0.01, k === 5 ? 'recoded' : `P${id}`, id))
+    const like = t.db.prepare("SELECT id FROM parks WHERE parkname LIKE ? ESCAPE '\\' ORDER BY id").pluck()
+    for (const term of ['湖滨', '路侧', 'block-b', 'B路', '停车场停', 'x', '印象城', String(ids[0]), '泊位11'])
+      expect(Array.from(index.search(term), place => index.all()[place].id), term).toEqual(like.all(likePattern(term)))
+    const parks = index.all()
+    for (const { lat, lng, dis } of points(40)) expect(await ask(t, { agentcode: '01', lat, lng, dis })).toBe(expected(parks, lat, lng, dis))
+    expect(index.find('recoded')?.id).toBe(ids[5])
+    expect(index.find(`P${ids[6]}`)?.id).toBe(ids[6])
+    expect(index.find(oldCode)).toBeUndefined()
+  })
+
   it('sees a park added, moved, renamed or removed, by this process at once and by another within a second', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'velmora-index-'))
     const t = testApp(undefined, { db: openDb(path.join(dir, 'velmora.db')) })

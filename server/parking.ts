@@ -86,6 +86,7 @@ export class ParkIndex {
   /** Distinct map queries and search terms remembered; the app's default centre repeats a lot. */
   static readonly MAX_MEMO = 256
   private rows: ParkRow[] = []
+  private placeOf = new Map<number, number>()
   private byCode = new Map<string, ParkRow>()
   private lats = new Float64Array(0)
   private lngs = new Float64Array(0)
@@ -126,6 +127,8 @@ export class ParkIndex {
   private patch(last: number) {
     const changed = this.store.all<ParkRow>(`SELECT ${PARK_COLUMNS} FROM parks WHERE id IN (SELECT park_id FROM park_changes WHERE id > ? AND id <= ?) ORDER BY id`, this.seenChange, last)
     const gone = new Set(this.store.all<{ park_id: number }>('SELECT DISTINCT park_id FROM park_changes WHERE id > ? AND id <= ?', this.seenChange, last).map(r => r.park_id))
+    // parks edited, none added or removed: each keeps its place, and only its own entries change
+    if (changed.length === gone.size && changed.every(p => this.placeOf.has(p.id))) return this.edit(changed)
     const byId = new Map(this.rows.map(p => [p.id, p]))
     let renamed = false
     for (const p of changed) {
@@ -138,8 +141,32 @@ export class ParkIndex {
     this.load([...byId.values()].sort((a, b) => a.id - b.id), renamed)
   }
 
+  /** Parks that keep their places, written over their old rows. */
+  private edit(changed: ParkRow[]) {
+    let moved = false
+    for (const row of changed) {
+      const place = this.placeOf.get(row.id)!
+      const old = this.rows[place]
+      const p = Object.freeze(row)
+      this.rows[place] = p
+      if (this.byCode.get(old.parkcode) === old) this.byCode.delete(old.parkcode)
+      this.byCode.set(p.parkcode, p)
+      if (old.lat !== p.lat || old.lng !== p.lng) {
+        moved = true
+        this.lats[place] = p.lat
+        this.lngs[place] = p.lng
+      }
+      if (old.parkname !== p.parkname) this.names.rename(place, p.parkname)
+      this.pieces[place] = undefined
+      this.piecePeriod[place] = -1
+    }
+    if (moved) this.grid = new Grid(this.lats, this.lngs)
+    this.memo.clear()
+  }
+
   private load(rows: ParkRow[], names: boolean) {
     this.rows = rows.map(p => Object.freeze(p))
+    this.placeOf = new Map(this.rows.map((p, place) => [p.id, place]))
     this.byCode = new Map(this.rows.map(p => [p.parkcode, p]))
     this.lats = Float64Array.from(this.rows, p => p.lat)
     this.lngs = Float64Array.from(this.rows, p => p.lng)
@@ -355,6 +382,16 @@ function selectSmallest(a: Float64Array, k: number, end: number) {
 /** ASCII letters in lower case, as SQLite's LIKE compares them; every other character as it is. */
 const foldAscii = (s: string) => s.replace(/[A-Z]+/g, m => m.toLowerCase())
 
+/** Every character and every pair of characters of a name, once each (as the index's lists hold them). */
+function gramsOf(name: string): Set<string> {
+  const grams = new Set<string>()
+  for (let k = 0; k < name.length; k++) {
+    grams.add(name[k])
+    if (k + 1 < name.length) grams.add(name.slice(k, k + 2))
+  }
+  return grams
+}
+
 const NONE = new Int32Array(0)
 
 /**
@@ -383,6 +420,35 @@ class NameIndex {
       }
     })
     for (const [gram, list] of lists) this.grams.set(gram, Int32Array.from(list))
+  }
+
+  /** The name at `place` is now `name`: its place leaves the lists of the grams it lost and joins those it gained. */
+  rename(place: number, name: string) {
+    const before = gramsOf(this.names[place])
+    const after = gramsOf((this.names[place] = foldAscii(name)))
+    for (const gram of before) {
+      if (after.has(gram)) continue
+      const list = this.grams.get(gram)!
+      if (list.length === 1) this.grams.delete(gram)
+      else this.grams.set(gram, list.filter(p => p !== place))
+    }
+    for (const gram of after) {
+      if (before.has(gram)) continue
+      const list = this.grams.get(gram) ?? NONE
+      // the lists stay in place order, so a search answers in id order
+      let at = 0
+      for (let hi = list.length; at < hi;) {
+        const mid = (at + hi) >> 1
+        if (list[mid] < place) at = mid + 1
+        else hi = mid
+      }
+      const grown = new Int32Array(list.length + 1)
+      grown.set(list.subarray(0, at))
+      grown[at] = place
+      grown.set(list.subarray(at), at + 1)
+      this.grams.set(gram, grown)
+    }
+    this.memo.clear()
   }
 
   find(term: string): Int32Array {
