@@ -2,6 +2,7 @@
 // the session-expiry rule, and the body (or the failure value) handed back.
 import { hideLoading, showToast } from '~/shell/feedback'
 import { downloadFile, httpRequest, isFailure, uploadFile, type HttpFailure, type Transport } from '~/shell/http'
+import { loadOnce } from '~/shell/load-once'
 import { log } from '~/shell/log'
 import type { ApiKey } from './api'
 import type { Answer } from './answers'
@@ -45,15 +46,8 @@ export interface RequestRecord {
 const NEVER = new Promise<never>(() => {})
 
 // The digest code is needed only once a request is signed, not for the first paint.
-let md5: Promise<(text: string) => string> | undefined
-function loadMd5() {
-  if (md5) return md5
-  const code = import('spark-md5')
-  return (md5 = code.then(m => (text: string) => m.default.hash(text), e => {
-    md5 = undefined
-    throw e
-  }))
-}
+const md5Code = loadOnce(() => import('spark-md5'))
+const loadMd5 = () => md5Code().then(m => (text: string) => m.default.hash(text))
 
 // The catalogue is needed from the first request on, which comes after the first paint.
 type Catalogue = typeof import('./api')

@@ -2,6 +2,7 @@
 // None of them is on screen at first paint, so their code and styles load on
 // first use (or with the first tap, see preloadFeedback).
 import { afterFrame } from './frame'
+import { loadOnce } from './load-once'
 import { log } from './log'
 import { holdFocus } from './modal-focus'
 import { STILL_WORKING, STILL_WORKING_AFTER } from './waits'
@@ -11,18 +12,9 @@ export { STILL_WORKING, STILL_WORKING_AFTER }
 type ToastApi = typeof import('vant/es/toast/function-call')
 type DialogApi = typeof import('vant/es/dialog/function-call')
 
-function lazy<T>(load: () => Promise<T>, what: string): () => Promise<T> {
-  let pending: Promise<T> | undefined
-  return () => (pending ??= load().catch(e => {
-    pending = undefined // a later call tries again
-    log.error(`${what} failed to load`, e)
-    throw e
-  }))
-}
-
 // The popup's own rules (a white box) must come before the toast's and the
 // dialog's in the page, or they win over them: load the shared styles first.
-const popupStyle = lazy(() => import('vant/es/popup/style'), 'popup style')
+const popupStyle = loadOnce(() => import('vant/es/popup/style'), 'popup style')
 async function withStyle<T>(code: Promise<T>, style: () => Promise<unknown>): Promise<T> {
   // code that fails while the styles load is told where it is awaited, not as unhandled meanwhile
   code.catch(() => {})
@@ -31,11 +23,11 @@ async function withStyle<T>(code: Promise<T>, style: () => Promise<unknown>): Pr
   return code
 }
 
-const toastApi = lazy<ToastApi>(
+const toastApi = loadOnce<ToastApi>(
   () => withStyle(import('vant/es/toast/function-call'), () => import('vant/es/toast/style')),
   'toast',
 )
-const dialogApi = lazy<DialogApi>(
+const dialogApi = loadOnce<DialogApi>(
   () => withStyle(import('vant/es/dialog/function-call'), () => import('vant/es/dialog/style')),
   'dialog',
 )

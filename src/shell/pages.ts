@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { loadOnce } from './load-once'
 
 // The page catalogue: every page of the app with its title and options, in
 // catalogue order (the first is the entry page).
@@ -100,8 +101,8 @@ const CATALOGUE = [
 export type RouteName = Extract<(typeof CATALOGUE)[number], { route: string }>['route']
 
 type Loader = () => Promise<unknown>
-let pageFiles: (() => Promise<Record<string, Loader>>) | undefined
-let filesLoading: Promise<Record<string, Loader>> | undefined
+const NO_FILES = () => Promise.reject<Record<string, Loader>>(new Error('no page files set'))
+let files = NO_FILES
 
 /**
  * Where the page components come from: a lazy module mapping each page file
@@ -109,21 +110,12 @@ let filesLoading: Promise<Record<string, Loader>> | undefined
  * first load does not carry the 52 imports and their preload lists.
  */
 export function setPageFiles(load: () => Promise<Record<string, Loader>>) {
-  pageFiles = load
-  filesLoading = undefined
-}
-
-function files(): Promise<Record<string, Loader>> {
-  if (!pageFiles) return Promise.reject(new Error('no page files set'))
-  return (filesLoading ??= pageFiles().catch(e => {
-    filesLoading = undefined // a later page asks again
-    throw e
-  }))
+  files = loadOnce(load)
 }
 
 export const preloadPageLoaders = () => files().then(() => undefined, () => undefined)
 
-export const hasPageFiles = () => !!pageFiles
+export const hasPageFiles = () => files !== NO_FILES
 
 /** The page file that draws a catalogue entry. */
 export const fileOf = (p: Pick<PageEntry, 'path' | 'file'>) => p.file ?? p.path
